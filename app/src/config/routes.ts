@@ -1,0 +1,94 @@
+import type { RouteEntry } from '@/platform/navigator/types';
+
+/** Screens whose own view is still to come share one "not available yet" view. */
+const unavailable = () => import('@/pages/unavailable.vue');
+
+type Entry = Omit<RouteEntry, 'titleBar' | 'title'> & Partial<Pick<RouteEntry, 'titleBar' | 'title'>>;
+
+function route(entry: Entry): RouteEntry {
+  return { titleBar: 'custom', title: '', ...entry };
+}
+
+/** The chat kit's screens live under chat/. */
+export const CHAT_ROUTES = {
+  conversationList: 'chat/conversation/index',
+  chat: 'chat/chat/index',
+  videoPlayer: 'chat/video-player/index',
+  webView: 'chat/web-view/index',
+  contacts: 'chat/contacts/index',
+  groups: 'chat/groups/index',
+  historySearch: 'chat/history-search/index',
+} as const;
+
+const chatBar = { barColor: '#07070E', titleColor: '#ffffff' };
+
+/** Every screen of the app, in registry order. */
+export const ROUTES: readonly RouteEntry[] = [
+  route({ path: 'pages/index/index_vue', tabIndex: 0, leavesAppOnBack: true, component: unavailable }),
+  route({ path: 'pages/index/publish', component: unavailable }),
+  route({ path: 'pages/index/topicSquare', component: unavailable }),
+  route({ path: 'pages/index/search', component: unavailable }),
+  route({ path: 'pages/index/userHome', component: unavailable }),
+  route({
+    path: 'pages/around/index',
+    tabIndex: 1,
+    leavesAppOnBack: true,
+    scrollDisabled: true,
+    component: unavailable,
+  }),
+  route({ path: 'pages/rank/index', tabIndex: 2, leavesAppOnBack: true, component: unavailable }),
+  route({ path: 'pages/rank/imgBg', component: () => import('@/pages/rank/imgBg.vue') }),
+  route({ path: 'pages/rank/rule', component: unavailable }),
+  route({ path: 'pages/message/index', component: () => import('@/pages/message/index.vue') }),
+  route({ path: 'pages/me/index', tabIndex: 4, leavesAppOnBack: true, component: unavailable }),
+  route({ path: 'pages/me/editData', component: unavailable }),
+  route({ path: 'pages/me/vipCenter', component: unavailable }),
+  route({ path: 'pages/me/authCenter', component: unavailable }),
+  route({ path: 'pages/me/goddessAuth', component: unavailable }),
+  route({ path: 'pages/me/realAuth', component: unavailable }),
+  route({ path: 'pages/me/dongtai', component: unavailable }),
+  route({ path: 'pages/me/mall', component: unavailable }),
+  route({ path: 'pages/me/wallet', component: unavailable }),
+  route({ path: 'pages/me/focus', component: unavailable }),
+  route({ path: 'pages/me/visitor', component: unavailable }),
+  route({ path: 'pages/me/fans', component: unavailable }),
+  route({ path: 'pages/me/setting', component: unavailable }),
+  route({ path: 'pages/me/photoAlbum', component: unavailable }),
+  route({ path: 'pages/me/previewAlbum', nativeRendering: true, component: unavailable }),
+  route({ path: 'pages/me/agreement', titleBar: 'system', title: '用户协议', component: unavailable }),
+  route({ path: 'pages/me/accountSecurity', component: unavailable }),
+  route({ path: 'pages/me/blacklist', component: unavailable }),
+  route({ path: 'pages/login/index', component: unavailable }),
+  route({ path: 'pages/login/registerStep', component: unavailable }),
+  route({ path: 'components/preview-album/preview-album', component: unavailable }),
+  route({ path: 'pages/me/bindPhone', title: '绑定手机号', component: unavailable }),
+  route({ path: 'pages/me/pwdChange', title: '修改密码', component: unavailable }),
+  route({ path: 'pages/me/accountRetrieve', title: '找回账号', component: unavailable }),
+  route({ path: 'pages/me/shopPlay', title: '确认购买', component: unavailable }),
+  route({ path: 'pages/index/report', title: '举报', component: unavailable }),
+  route({
+    path: CHAT_ROUTES.conversationList,
+    titleBar: 'system',
+    title: '消息',
+    ...chatBar,
+    tabIndex: 3,
+    leavesAppOnBack: true,
+    component: unavailable,
+  }),
+  route({
+    path: CHAT_ROUTES.chat,
+    titleBar: 'system',
+    title: '腾讯云 IM',
+    ...chatBar,
+    keyboardResizes: true,
+    component: unavailable,
+  }),
+  route({ path: CHAT_ROUTES.videoPlayer, title: '腾讯云 IM', component: unavailable }),
+  route({ path: CHAT_ROUTES.webView, title: '腾讯云 IM', component: unavailable }),
+  route({ path: CHAT_ROUTES.contacts, title: '腾讯云 IM', component: unavailable }),
+  route({ path: CHAT_ROUTES.groups, title: '腾讯云 IM', component: unavailable }),
+  route({ path: CHAT_ROUTES.historySearch, title: '聊天记录', component: unavailable }),
+];
+
+export const ENTRY_ROUTE = 'pages/index/index_vue';
+export const LOGIN_ROUTE = '/pages/login/index';

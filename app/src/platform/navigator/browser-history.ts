@@ -1,0 +1,55 @@
+import { watch } from 'vue';
+import type { Navigator } from './types';
+import { parseUrl } from './url';
+
+/**
+ * Ties the page stack to the browser: the address shows the top screen (so a reload lands on it)
+ * and the browser's back button is the system back. While the system back would close a screen we
+ * keep one extra history entry; popping it closes the screen. On a tab screen or the only screen
+ * there is none, so back leaves the app.
+ */
+export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
+  let trapped = false;
+  const needsTrap = () => nav.stack.length > 1 && !nav.top()?.route.leavesAppOnBack;
+
+  function sync() {
+    const top = nav.top();
+    if (!top) return;
+    const address = `#${top.url.startsWith('/') ? top.url : `/${top.url}`}`;
+    if (win.location.hash !== address) win.history.replaceState(win.history.state, '', address);
+    if (needsTrap() && !trapped) {
+      win.history.pushState({ quenlaro: 'screen' }, '', address);
+      trapped = true;
+    }
+  }
+
+  win.addEventListener('popstate', () => {
+    trapped = false;
+    if (!nav.systemBack()) {
+      // A stale entry from a screen closed in the app: keep leaving.
+      if (!needsTrap()) win.history.back();
+    }
+  });
+
+  watch(
+    () => nav.top()?.id,
+    () => queueMicrotask(sync),
+    { immediate: true },
+  );
+}
+
+/** The screen a reload should land on: the address's route when it is registered. */
+export async function openInitialRoute(
+  nav: Navigator,
+  entryPath: string,
+  hash: string,
+  isRegistered: (p: string) => boolean,
+  isTab: (p: string) => boolean,
+) {
+  await nav.switchTab(`/${entryPath}`);
+  const url = hash.replace(/^#/, '');
+  const { path } = parseUrl(url);
+  if (!path || path === entryPath || !isRegistered(path)) return;
+  if (isTab(path)) await nav.switchTab(`/${path}`);
+  else await nav.push(url);
+}

@@ -1,0 +1,70 @@
+import type { Component } from 'vue';
+
+export type TitleBar = 'custom' | 'system';
+
+export interface RouteEntry {
+  /** As registered, without the leading slash ("pages/index/userHome"). */
+  path: string;
+  titleBar: TitleBar;
+  title: string;
+  /** 0 to 4 for the tab screens. */
+  tabIndex?: number;
+  leavesAppOnBack?: boolean;
+  scrollDisabled?: boolean;
+  keyboardResizes?: boolean;
+  nativeRendering?: boolean;
+  /** System title bar colours. */
+  barColor?: string;
+  titleColor?: string;
+  /** The screen's own chunk. */
+  component: () => Promise<{ default: Component }>;
+}
+
+export type LifecycleName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'reachBottom' | 'pullDownRefresh';
+
+export interface PageEntry {
+  id: number;
+  route: RouteEntry;
+  path: string;
+  /** Query values as texts, decoded once. */
+  query: Record<string, string>;
+  /** The address as opened, with its leading slash and raw query. */
+  url: string;
+}
+
+export type NavigationOp = 'push' | 'replace' | 'switchTab' | 'restart' | 'back';
+export interface NavigationRecord {
+  op: NavigationOp;
+  url: string;
+}
+
+export class NavigationError extends Error {
+  constructor(
+    readonly op: NavigationOp,
+    message: string,
+  ) {
+    super(`${op}:fail ${message}`);
+  }
+}
+
+export interface Navigator {
+  push(url: string): Promise<void>;
+  replace(url: string): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  restart(url: string): Promise<void>;
+  back(count?: number): Promise<void>;
+  /** Open screens, bottom first: the current tab screen (when one is open) and the screens above it. */
+  readonly stack: readonly PageEntry[];
+  /** Tab screens created so far, kept for the whole run (index → entry). */
+  readonly tabs: ReadonlyMap<number, PageEntry>;
+  top(): PageEntry | undefined;
+  /** Every navigation made, in order (tests read it). */
+  readonly history: readonly NavigationRecord[];
+  /** Lifecycle callbacks registered by a screen. */
+  on(entryId: number, name: LifecycleName, handler: (...args: unknown[]) => unknown): () => void;
+  fire(entryId: number, name: LifecycleName, ...args: unknown[]): unknown[];
+  /** How many handlers a screen registered for a moment. */
+  count(entryId: number, name: LifecycleName): number;
+  /** The system back action: false when it leaves the app. */
+  systemBack(): boolean;
+}

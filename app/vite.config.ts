@@ -1,0 +1,27 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+
+const backend = process.env.QUENLARO_BACKEND ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    // In development the app is served by Vite and the reference backend answers behind it.
+    proxy: Object.fromEntries(
+      ['/app', '/oss', '/media', '/list', '/api', '/api.php', '/im', '/xy.html', '/zc.html', '/pay'].map(
+        (p) => [p, { target: backend, ws: p === '/im', changeOrigin: true }],
+      ),
+    ),
+  },
+  build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
+  test: {
+    name: 'app',
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    testTimeout: 15000,
+    // Vant's per-component styles are CSS imports: let Vite handle them.
+    server: { deps: { inline: [/vant/] } },
+  },
+});

@@ -1,0 +1,7 @@
+import type { Platform } from '../app/src/platform/types';
+
+declare global {
+  interface Window {
+    __QUENLARO__: { platform: Platform };
+  }
+}

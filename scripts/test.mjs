@@ -1,0 +1,84 @@
+// Runs every test runner (unit and component tests, then browser tests) and prints one closing
+// line that adds up their results: "N passed, N failed, N skipped".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { findChromium } from './chromium.mjs';
+
+const results = { passed: 0, failed: 0, skipped: 0 };
+const outDir = '.tmp/test-results';
+rmSync(outDir, { recursive: true, force: true });
+mkdirSync(outDir, { recursive: true });
+
+function run(command, args, env = {}) {
+  const r = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status ?? 1;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function ensureChromium() {
+  let found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && existsSync('/usr/bin/apt-get')) {
+    console.log('Chromium is missing: installing Debian packages chromium and fonts-noto-cjk…');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
+      DEBIAN_FRONTEND: 'noninteractive',
+    });
+    found = findChromium();
+  }
+  if (!found) {
+    console.error(
+      'The browser tests need Chromium. Install it with `sudo apt-get install chromium fonts-noto-cjk` ' +
+        '(Debian) or set CHROMIUM_PATH to a Chromium binary.',
+    );
+  }
+  return found;
+}
+
+// 1. Unit, component and server tests.
+const vitestFile = `${outDir}/vitest.json`;
+const vitestStatus = run('npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestFile}`,
+]);
+const vitest = readJson(vitestFile);
+if (vitest) {
+  results.passed += vitest.numPassedTests ?? 0;
+  results.failed += vitest.numFailedTests ?? 0;
+  results.skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);
+}
+if (vitestStatus !== 0 && !vitest?.numFailedTests) results.failed += 1;
+
+// 2. Browser tests against the full stack.
+const chromium = ensureChromium();
+let e2eStatus = 1;
+if (chromium) {
+  const e2eFile = `${outDir}/playwright.json`;
+  e2eStatus = run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts'], {
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile,
+  });
+  const report = readJson(e2eFile);
+  if (report?.stats) {
+    results.passed += (report.stats.expected ?? 0) + (report.stats.flaky ?? 0);
+    results.failed += report.stats.unexpected ?? 0;
+    results.skipped += report.stats.skipped ?? 0;
+  }
+  if (e2eStatus !== 0 && !report?.stats?.unexpected) results.failed += 1;
+} else {
+  results.failed += 1;
+}
+
+console.log(`${results.passed} passed, ${results.failed} failed, ${results.skipped} skipped`);
+process.exit(vitestStatus === 0 && e2eStatus === 0 && results.failed === 0 ? 0 : 1);
