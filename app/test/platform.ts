@@ -82,7 +82,7 @@ function memoryBacking(initial: Record<string, string> = {}): Storage {
 export function testFile(
   name: string,
   type = 'image/png',
-  bytes: Uint8Array = new Uint8Array([137, 80, 78, 71]),
+  bytes: Uint8Array<ArrayBuffer> = new Uint8Array([137, 80, 78, 71]),
 ): LocalFile {
   const blob = new Blob([bytes], { type });
   return { path: `blob:test/${name}`, blob, name, size: blob.size, type };

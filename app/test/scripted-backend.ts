@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Busboy, type BusboyFileStream } from '@fastify/busboy';
 
 /** What the backend received, with the multipart or urlencoded fields decoded. */
 export interface ReceivedRequest {
@@ -45,6 +46,32 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+/** A real multipart parser: empty fields and UTF-8 file names arrive as sent. */
+function parseMultipart(
+  headers: Record<string, string>,
+  raw: Buffer,
+  fields: Record<string, string>,
+  files: ReceivedRequest['files'],
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const parser = new Busboy({ headers: { 'content-type': headers['content-type'] } });
+    parser.on('field', (name: string, value: string) => {
+      fields[name] = value;
+    });
+    parser.on(
+      'file',
+      (field: string, stream: BusboyFileStream, filename: string, _enc: string, mime: string) => {
+        let size = 0;
+        stream.on('data', (c: Buffer) => (size += c.length));
+        stream.on('end', () => files.push({ field, filename, type: mime, size }));
+      },
+    );
+    parser.on('finish', () => resolve());
+    parser.on('error', reject);
+    parser.end(raw);
+  });
+}
+
 async function decode(req: IncomingMessage, raw: Buffer): Promise<ReceivedRequest> {
   const url = new URL(req.url ?? '/', 'http://localhost');
   const headers: Record<string, string> = {};
@@ -53,11 +80,7 @@ async function decode(req: IncomingMessage, raw: Buffer): Promise<ReceivedReques
   const files: ReceivedRequest['files'] = [];
   const type = headers['content-type'] ?? '';
   if (type.startsWith('multipart/form-data')) {
-    const form = await new Response(new Uint8Array(raw), { headers: { 'content-type': type } }).formData();
-    for (const [name, value] of form.entries()) {
-      if (typeof value === 'string') fields[name] = value;
-      else files.push({ field: name, filename: value.name, type: value.type, size: value.size });
-    }
+    await parseMultipart(headers, raw, fields, files);
   } else if (type.startsWith('application/x-www-form-urlencoded')) {
     for (const [k, v] of new URLSearchParams(raw.toString('utf8'))) fields[k] = v;
   }

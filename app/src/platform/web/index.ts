@@ -1,0 +1,51 @@
+import type { Navigator } from '../navigator/types';
+import type { Platform } from '../types';
+import { createEvents } from '../shared/events';
+import { createTabBarState, type TabBarState } from '../shared/tab-bar';
+import { createWebClipboard } from './clipboard';
+import { createWebConsole } from './console';
+import { createWebDevice } from './device';
+import { createWebHttp } from './http';
+import { createWebLocation } from './location';
+import { createWebMedia } from './media';
+import { createWebNetwork } from './network';
+import { createWebNotifications } from './notifications';
+import { createWebPayment } from './payment';
+import { createWebPermissionTips } from './permission-tips';
+import { createWebPixel } from './pixel';
+import { createWebPlugins } from './plugins';
+import { createWebPush } from './push';
+import { createWebScreenCapture } from './screen-capture';
+import { createWebStorage } from './storage';
+import { createWebUi } from './ui';
+
+export { deliverPush, onNotificationClick } from './push';
+
+/**
+ * The platform of the browser. The shell renders the tab bar from `tabBar`, so it may pass in
+ * the state it renders.
+ */
+export function createWebPlatform(navigator: Navigator, tabBar: TabBarState = createTabBarState()): Platform {
+  return {
+    name: 'web',
+    storage: createWebStorage(),
+    navigator,
+    tabBar,
+    ui: createWebUi(),
+    http: createWebHttp(),
+    media: createWebMedia(),
+    location: createWebLocation(),
+    device: createWebDevice(),
+    network: createWebNetwork(),
+    clipboard: createWebClipboard(),
+    events: createEvents(),
+    push: createWebPush(),
+    notifications: createWebNotifications(),
+    permissionTips: createWebPermissionTips(),
+    screenCapture: createWebScreenCapture(),
+    payment: createWebPayment(),
+    plugins: createWebPlugins(),
+    pixel: createWebPixel(),
+    console: createWebConsole(),
+  };
+}

@@ -1,0 +1,60 @@
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast';
+import { showConfirmDialog, showDialog, type DialogOptions } from 'vant/es/dialog';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { ModalResult, ToastIcon, UiService } from '../types';
+
+const TOAST_TYPES = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+} as const satisfies Record<ToastIcon, string>;
+
+export function createWebUi(): UiService {
+  // Each toast gets its own instance, so the loading indicator and a message can be up together.
+  allowMultipleToast(true);
+  let message: ToastWrapperInstance | undefined;
+  let loading: ToastWrapperInstance | undefined;
+
+  return {
+    toast({ title, icon = 'none', mask = false, duration = 1500 }) {
+      message?.close();
+      message = showToast({ type: TOAST_TYPES[icon], message: title, forbidClick: mask, duration });
+    },
+    showLoading({ title, mask = false }) {
+      loading?.close();
+      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+    },
+    hideLoading() {
+      if (!loading) throw new Error('hideLoading:fail no loading is shown');
+      loading.close();
+      loading = undefined;
+    },
+    modal({ title = '', content = '', confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      return new Promise<ModalResult>((resolve) => {
+        let settled = false;
+        const settle = (confirm: boolean) => {
+          if (settled) return;
+          settled = true;
+          resolve({ confirm, cancel: !confirm });
+        };
+        const options: DialogOptions & { 'onUpdate:show': (show: boolean) => void } = {
+          title,
+          message: content,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          // The browser's back button closes the dialog without a button; that counts as cancel.
+          // A button press settles first: its answer arrives before this timer runs.
+          'onUpdate:show': (show) => {
+            if (!show) setTimeout(() => settle(false), 0);
+          },
+        };
+        (showCancel ? showConfirmDialog : showDialog)(options).then(
+          () => settle(true),
+          () => settle(false),
+        );
+      });
+    },
+  };
+}
