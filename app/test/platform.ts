@@ -3,6 +3,7 @@ import { createPageStack } from '@/platform/navigator/page-stack';
 import { ROUTES } from '@/config/routes';
 import { createWebStorage } from '@/platform/web/storage';
 import { createWebHttp } from '@/platform/web/http';
+import { createWebSockets } from '@/platform/web/sockets';
 import { createTabBarState } from '@/platform/shared/tab-bar';
 import { createEvents } from '@/platform/shared/events';
 import type {
@@ -208,6 +209,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         return Promise.resolve();
       },
     },
+    // Real sockets: chat tests talk to a chat service on port 0.
+    sockets: createWebSockets(),
     events: createEvents(),
     push: {
       onMessage: (l) => void pushListeners.push(l),

@@ -163,6 +163,19 @@ export interface NetworkService {
   getStatus(): NetworkStatus;
 }
 
+export interface SocketConnection {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  onOpen(listener: () => void): void;
+  onMessage(listener: (text: string) => void): void;
+  /** Also called when the connection could not be opened. */
+  onClose(listener: (event: { code: number; reason: string }) => void): void;
+}
+export interface SocketService {
+  /** Opens a text-frame WebSocket; a relative address is taken on the page's own origin. */
+  connect(url: string): SocketConnection;
+}
+
 export interface ClipboardService {
   setText(text: string): Promise<void>;
 }
@@ -257,6 +270,7 @@ export interface Platform {
   device: DeviceService;
   network: NetworkService;
   clipboard: ClipboardService;
+  sockets: SocketService;
   events: EventsService;
   push: PushService;
   notifications: NotificationsService;

@@ -3,6 +3,7 @@ import type { Platform } from '../types';
 import { createEvents } from '../shared/events';
 import { createTabBarState, type TabBarState } from '../shared/tab-bar';
 import { createWebClipboard } from './clipboard';
+import { createWebSockets } from './sockets';
 import { createWebConsole } from './console';
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
@@ -38,6 +39,7 @@ export function createWebPlatform(navigator: Navigator, tabBar: TabBarState = cr
     device: createWebDevice(),
     network: createWebNetwork(),
     clipboard: createWebClipboard(),
+    sockets: createWebSockets(),
     events: createEvents(),
     push: createWebPush(),
     notifications: createWebNotifications(),
