@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { registerAppShell, type AppShell } from './app-shell';
+import { closeDatabase, migrate, openDatabase, type OpenDatabase } from './db/database';
+import { fail, isApiPath, MESSAGES } from './http/envelope';
+import { FORM_LIMITS, parseFormBody, wrapForm } from './http/form';
+import { registerRoutes } from './routes/index';
+import { createServices } from './services';
+import type { Settings } from './settings';
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** An opened and migrated database; without one the app opens DATA_DIR's and closes it with itself. */
+  database?: OpenDatabase;
+}
+
+function statusOf(error: unknown): number {
+  const code = (error as { statusCode?: unknown }).statusCode;
+  return typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
+}
+
+function isAppRoute(url: string): boolean {
+  const pathname = url.split('?')[0];
+  if (/^\/(app|oss|media|test|im|api)(\/|$)/.test(pathname)) return false;
+  // A last segment with a dot names a file; deep app routes have none.
+  return !/\.[^/]*$/.test(pathname);
+}
+
+/** Request lines as logged: a token sent in a query string never reaches the log. */
+export function redactedUrl(url: string): string {
+  return url.replace(/([?&]t_token=)[^&#]*/gi, '$1[redacted]');
+}
+
+function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return {
+    ...base,
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: redactedUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+function installErrorReplies(app: FastifyInstance, shell: AppShell): void {
+  app.setErrorHandler((error, request, reply) => {
+    const status = statusOf(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (isApiPath(request.url)) {
+      if (status === 413) return reply.code(413).send(fail(MESSAGES.bodyTooLarge));
+      if (status === 429) return reply.code(429).send(fail(MESSAGES.tooManyRequests));
+      return reply.code(200).send(fail(status >= 500 ? MESSAGES.serverError : MESSAGES.badRequest));
+    }
+    return reply
+      .code(status)
+      .send({ error: status >= 500 ? 'Internal Server Error' : (error as Error).message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) return reply.code(200).send(fail(MESSAGES.unknownEndpoint));
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppRoute(request.url)) {
+      return shell.sendIndex(reply);
+    }
+    return reply.code(404).send({ error: 'Not Found' });
+  });
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const ownsDatabase = !options.database;
+  const database = options.database ?? openDatabase(settings.dataDir);
+  if (ownsDatabase) await migrate(database.db);
+  const services = createServices(settings, database);
+  fs.mkdirSync(services.mediaStoreOptions.dir, { recursive: true });
+  // Partial uploads left by a crash are never needed again.
+  fs.rmSync(services.mediaStoreOptions.tmpDir, { recursive: true, force: true });
+
+  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: 1024 * 1024 });
+  app.decorate('services', services);
+  if (ownsDatabase) app.addHook('onClose', async () => closeDatabase(database));
+
+  // API forms are small: read them whole, then parse (file parts refused, fields capped).
+  app.addContentTypeParser(
+    ['multipart/form-data', 'application/x-www-form-urlencoded'],
+    { parseAs: 'buffer', bodyLimit: FORM_LIMITS.bodyBytes },
+    async (request: FastifyRequest, body: Buffer) => wrapForm(await parseFormBody(body, request.headers)),
+  );
+
+  await app.register(cors, {
+    origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
+    methods: ['GET', 'HEAD', 'POST'],
+  });
+  await app.register(rateLimit, {
+    global: settings.rateLimitPerMinute > 0,
+    max: settings.rateLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => Object.assign(new Error(MESSAGES.tooManyRequests), { statusCode: 429 }),
+  });
+
+  await app.register(fastifyStatic, {
+    root: services.mediaStoreOptions.dir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    maxAge: '365d',
+    immutable: true,
+    setHeaders(reply) {
+      // Stored files are served as exactly the type their bytes were checked to be.
+      reply.header('x-content-type-options', 'nosniff');
+    },
+  });
+
+  const shell = await registerAppShell(app, settings.appDist);
+  installErrorReplies(app, shell);
+  await registerRoutes(app);
+  return app;
+}

@@ -1,0 +1,124 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// All times are epoch milliseconds.
+
+export type MemberStatus = 'active' | 'cancelled';
+
+export interface MemberTable {
+  id: Generated<number>;
+  nickname: string;
+  hand_img: string;
+  /** 1 man, 0 woman. */
+  sex: number;
+  /** Year, month and day joined by "-", without leading zeros ("1996-3-7"). */
+  birth_date: string;
+  age: number | null;
+  constellation: string;
+  /** Province name followed by city name ("广东省深圳市"). */
+  city: string;
+  address: string;
+  height: number | null;
+  weight: number | null;
+  vocation: string;
+  /** Personal tags joined by ",". */
+  synopsis: string;
+  autograph: string;
+  weixin: string;
+  wechat_image: string;
+  marriage: string;
+  phone: string | null;
+  password_hash: string | null;
+  status: Generated<MemberStatus>;
+  profile_complete: Generated<number>;
+  vip_end_time: number | null;
+  latitude: number | null;
+  longitude: number | null;
+  last_active: number | null;
+  /** 1 while the member is online. */
+  online: Generated<number>;
+  /** Coins. */
+  balance: Generated<number>;
+  phone_type: string;
+  system_version: string;
+  /** The device id the app sent at its last sign-in or registration. */
+  device_number: Generated<string>;
+  created_at: number;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  member_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface VisitTable {
+  visitor_id: number;
+  visited_id: number;
+  time: number;
+}
+
+export type MediaKind = 'image' | 'video';
+
+export interface MediaTable {
+  name: string;
+  kind: MediaKind;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+/** What the chat service shows for a member: the nickname and picture the app last synced. */
+export interface ImProfileTable {
+  member_id: number;
+  nick: string;
+  face_url: string;
+  updated_at: number;
+}
+
+/** One member blocking another; either direction keeps the two apart. */
+export interface BlockTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+/** A chat opened by the chat gate: open both ways once either member paid for it. */
+export interface ChatUnlockTable {
+  payer_id: number;
+  target_id: number;
+  created_at: number;
+}
+
+/** One report received by the attribution sinks. */
+export interface AttributionReportTable {
+  id: Generated<number>;
+  /** "sendback", "kuaishou" (conversion pixels) or "device" (device report). */
+  kind: string;
+  /** The query as received, as JSON. */
+  query: string;
+  address: string;
+  time: number;
+}
+
+export interface MigrationTable {
+  name: string;
+  applied_at: number;
+}
+
+export interface DB {
+  member: MemberTable;
+  session: SessionTable;
+  visit: VisitTable;
+  media: MediaTable;
+  im_profile: ImProfileTable;
+  block: BlockTable;
+  chat_unlock: ChatUnlockTable;
+  attribution_report: AttributionReportTable;
+  migration: MigrationTable;
+}
+
+export type Member = Selectable<MemberTable>;
+export type NewMember = Insertable<MemberTable>;
+export type MemberUpdate = Updateable<MemberTable>;
+export type MediaRecord = Selectable<MediaTable>;

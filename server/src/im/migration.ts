@@ -1,0 +1,117 @@
+import { sql } from 'kysely';
+import type { Migration } from '../db/migrations';
+
+/** Blocks, chat-gate unlocks and the chat service's own tables. */
+export const chatMigration: Migration = {
+  name: '0002_chat',
+  async up(db) {
+    await db.schema
+      .createTable('block')
+      .addColumn('blocker_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('blocked_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('block_pk', ['blocker_id', 'blocked_id'])
+      .execute();
+    await db.schema.createIndex('block_blocked').on('block').columns(['blocked_id', 'blocker_id']).execute();
+
+    await db.schema
+      .createTable('chat_unlock')
+      .addColumn('payer_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('target_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('chat_unlock_pk', ['payer_id', 'target_id'])
+      .execute();
+    await db.schema
+      .createIndex('chat_unlock_target')
+      .on('chat_unlock')
+      .columns(['target_id', 'payer_id'])
+      .execute();
+
+    // The member's position in its own event sequence, and what the service keeps per member.
+    await db.schema
+      .createTable('im_account')
+      .addColumn('member_id', 'integer', (c) => c.primaryKey().references('member.id').onDelete('cascade'))
+      .addColumn('last_seq', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('push_registration_id', 'text')
+      .addColumn('service_greeted_on', 'text')
+      .execute();
+
+    await db.schema
+      .createTable('im_group')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('owner_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('notification', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('face_url', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('dismissed_at', 'integer')
+      .execute();
+
+    await db.schema
+      .createTable('im_group_member')
+      .addColumn('group_id', 'integer', (c) => c.notNull().references('im_group.id').onDelete('cascade'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('owner', 'member')`))
+      .addColumn('joined_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('im_group_member_pk', ['group_id', 'member_id'])
+      .execute();
+    await db.schema.createIndex('im_group_member_member').on('im_group_member').column('member_id').execute();
+
+    await db.schema
+      .createTable('im_message')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('sender_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('recipient_id', 'integer', (c) => c.references('member.id').onDelete('cascade'))
+      .addColumn('group_id', 'integer', (c) => c.references('im_group.id').onDelete('cascade'))
+      .addColumn('client_msg_id', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('payload', 'text', (c) => c.notNull())
+      .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('revoked_at', 'integer')
+      .addCheckConstraint('im_message_target', sql`(recipient_id is null) <> (group_id is null)`)
+      .execute();
+    await db.schema
+      .createIndex('im_message_client_id')
+      .on('im_message')
+      .columns(['sender_id', 'client_msg_id'])
+      .unique()
+      .execute();
+    await db.schema
+      .createIndex('im_message_pair')
+      .on('im_message')
+      .columns(['sender_id', 'recipient_id'])
+      .execute();
+
+    // Every event a member must receive, in the member's own order.
+    await db.schema
+      .createTable('im_event')
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('message', 'revoke')`))
+      .addColumn('message_id', 'integer', (c) => c.notNull().references('im_message.id').onDelete('cascade'))
+      .addColumn('conversation_id', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('im_event_pk', ['member_id', 'seq'])
+      .execute();
+    await db.schema
+      .createIndex('im_event_conversation')
+      .on('im_event')
+      .columns(['member_id', 'conversation_id', 'seq'])
+      .execute();
+    await db.schema.createIndex('im_event_message').on('im_event').columns(['message_id', 'member_id']).execute();
+
+    await db.schema
+      .createTable('im_conversation')
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+      .addColumn('conversation_id', 'text', (c) => c.notNull())
+      .addColumn('peer_id', 'integer', (c) => c.references('member.id').onDelete('cascade'))
+      .addColumn('group_id', 'integer', (c) => c.references('im_group.id').onDelete('cascade'))
+      .addColumn('unread', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('last_seq', 'integer')
+      // The newest message id the member has read here, for the peer's read marks.
+      .addColumn('read_upto', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('im_conversation_pk', ['member_id', 'conversation_id'])
+      .execute();
+  },
+};

@@ -1,0 +1,30 @@
+import { buildApp } from './app';
+import { closeDatabase, migrate, openDatabase } from './db/database';
+import { seedIfEmpty } from './db/seed';
+import { DEMO_MEMBER } from './db/well-known-members';
+import { loadSettings } from './settings';
+
+const settings = loadSettings();
+const database = openDatabase(settings.dataDir);
+await migrate(database.db);
+const seeded = await seedIfEmpty(database, settings);
+
+const app = await buildApp(settings, { database, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+if (seeded) app.log.info(`seeded ${seeded.members} members in ${seeded.ms} ms`);
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info(`${signal}: closing`);
+  await app.close();
+  await closeDatabase(database);
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+const address = await app.listen({ port: settings.port, host: settings.host });
+console.log(`Quenlaro is running at ${address}`);
+console.log(`Demo sign-in: phone ${DEMO_MEMBER.phone}, password ${DEMO_MEMBER.password}`);
+if (settings.testMode) console.log('TEST_MODE is on: /test/ endpoints are open');

@@ -1,0 +1,69 @@
+import type { Kysely } from 'kysely';
+import type { DB, Member, MemberStatus, MemberUpdate, NewMember } from '../db/schema';
+
+export interface ImProfile {
+  nick: string;
+  faceUrl: string;
+}
+
+export function memberRepository(db: Kysely<DB>) {
+  return {
+    async findById(id: number): Promise<Member | undefined> {
+      return db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    async findActiveById(id: number): Promise<Member | undefined> {
+      return db
+        .selectFrom('member')
+        .selectAll()
+        .where('id', '=', id)
+        .where('status', '=', 'active')
+        .executeTakeFirst();
+    },
+
+    async findByPhone(phone: string): Promise<Member | undefined> {
+      return db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirst();
+    },
+
+    async insert(values: NewMember): Promise<number> {
+      const row = await db.insertInto('member').values(values).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    async update(id: number, values: MemberUpdate): Promise<void> {
+      await db.updateTable('member').set(values).where('id', '=', id).execute();
+    },
+
+    async setStatus(id: number, status: MemberStatus): Promise<void> {
+      await db.updateTable('member').set({ status }).where('id', '=', id).execute();
+    },
+
+    async count(): Promise<number> {
+      const row = await db
+        .selectFrom('member')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    async setImProfile(memberId: number, profile: ImProfile, now: number): Promise<void> {
+      const values = { nick: profile.nick, face_url: profile.faceUrl, updated_at: now };
+      await db
+        .insertInto('im_profile')
+        .values({ member_id: memberId, ...values })
+        .onConflict((oc) => oc.column('member_id').doUpdateSet(values))
+        .execute();
+    },
+
+    async getImProfile(memberId: number): Promise<ImProfile | undefined> {
+      const row = await db
+        .selectFrom('im_profile')
+        .select(['nick', 'face_url'])
+        .where('member_id', '=', memberId)
+        .executeTakeFirst();
+      return row && { nick: row.nick, faceUrl: row.face_url };
+    },
+  };
+}
+
+export type MemberRepository = ReturnType<typeof memberRepository>;

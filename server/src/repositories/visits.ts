@@ -1,0 +1,26 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema';
+
+export function visitRepository(db: Kysely<DB>) {
+  return {
+    /** One row per visitor and visited member; a repeat visit moves its time forward. */
+    async recordVisit(visitorId: number, visitedId: number, now: number = Date.now()): Promise<void> {
+      await db
+        .insertInto('visit')
+        .values({ visitor_id: visitorId, visited_id: visitedId, time: now })
+        .onConflict((oc) => oc.columns(['visitor_id', 'visited_id']).doUpdateSet({ time: now }))
+        .execute();
+    },
+
+    async visitsOf(visitedId: number): Promise<{ visitor_id: number; time: number }[]> {
+      return db
+        .selectFrom('visit')
+        .select(['visitor_id', 'time'])
+        .where('visited_id', '=', visitedId)
+        .orderBy('time', 'desc')
+        .execute();
+    },
+  };
+}
+
+export type VisitRepository = ReturnType<typeof visitRepository>;

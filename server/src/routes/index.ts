@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { uploadRoutes } from '../media/upload-route';
+import { accountRoutes } from './account';
+import { attributionRoutes } from './attribution';
+import { imCredentialRoutes } from './im-credentials';
+import { lookupRoutes } from './lookups';
+import { memberRoutes } from './members';
+import { profileSaveRoutes } from './profile-save';
+import { testSupportRoutes } from './test-support';
+
+/** The one place route modules are registered. */
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  memberRoutes(app);
+  imCredentialRoutes(app);
+  accountRoutes(app);
+  profileSaveRoutes(app);
+  lookupRoutes(app);
+  attributionRoutes(app);
+  await app.register(uploadRoutes);
+  if (app.services.settings.testMode) testSupportRoutes(app);
+}

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { DEMO_MEMBER, PARTNER_MEMBER } from '../db/well-known-members';
+import { queryFields } from '../http/form';
+
+const sessionRequest = z.union([
+  z.object({ t_id: z.coerce.number().int().positive() }),
+  z.object({ phone: z.string().min(1) }),
+]);
+
+/** Shortcuts for browser tests; registered only in test mode. */
+export function testSupportRoutes(app: FastifyInstance): void {
+  // The codes a member would read off the picture and the SMS.
+  app.get('/test/captcha', async (request, reply) => {
+    const code = app.services.account.captchas.peek(queryFields(request.query).phone ?? '', Date.now());
+    return code ? { code } : reply.code(404).send({ code: null });
+  });
+  app.get('/test/sms', async (request, reply) => {
+    const code = app.services.account.smsOutbox?.lastCode(queryFields(request.query).phone ?? '') ?? null;
+    return code ? { code } : reply.code(404).send({ code: null });
+  });
+
+  app.post('/test/session', async (request, reply) => {
+    const parsed = sessionRequest.safeParse(request.body);
+    if (!parsed.success) return reply.code(400).send({ error: 'send { t_id } or { phone }' });
+    const { members, sessions } = app.services;
+    const member =
+      'phone' in parsed.data
+        ? await members.findByPhone(parsed.data.phone)
+        : await members.findById(parsed.data.t_id);
+    if (!member) return reply.code(404).send({ error: 'no such member' });
+    return { t_token: await sessions.createSession(member.id), t_id: member.id };
+  });
+
+  app.get('/test/demo', async () => ({
+    t_id: DEMO_MEMBER.id,
+    phone: DEMO_MEMBER.phone,
+    password: DEMO_MEMBER.password,
+    partner: { t_id: PARTNER_MEMBER.id, phone: PARTNER_MEMBER.phone, password: PARTNER_MEMBER.password },
+  }));
+}

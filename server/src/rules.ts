@@ -1,0 +1,65 @@
+import type { Member } from './db/schema';
+
+// The community's rules live here so that every endpoint decides them the same way.
+
+/** A member holds a VIP membership while its end time lies in the future. */
+export function isVip(member: Pick<Member, 'vip_end_time'>, now: number): boolean {
+  return member.vip_end_time !== null && member.vip_end_time > now;
+}
+
+/** `t_is_vip` as the app reads it: 0 for a VIP member, 1 otherwise. */
+export function vipFlag(member: Pick<Member, 'vip_end_time'>, now: number): 0 | 1 {
+  return isVip(member, now) ? 0 : 1;
+}
+
+/** `t_onLine` as the app reads it: 0 online, 1 offline. */
+export function onlineFlag(member: Pick<Member, 'online'>): 0 | 1 {
+  return member.online === 1 ? 0 : 1;
+}
+
+/** What the chat gate answers about opening a chat: 1 go on, 0 refused, -3 membership needed. */
+export type ChatGateDecision = { status: 1; message: '' } | { status: 0 | -3; message: string };
+
+export interface ChatGateFacts {
+  now: number;
+  targetIsService: boolean;
+  /** The caller blocked the target. */
+  blocks: boolean;
+  /** The target blocked the caller. */
+  blockedBy: boolean;
+}
+
+export function chatGateDecision(
+  caller: Pick<Member, 'id' | 'sex' | 'vip_end_time'>,
+  target: Pick<Member, 'id'>,
+  facts: ChatGateFacts,
+): ChatGateDecision {
+  if (caller.id === target.id) return { status: 0, message: '不能和自己聊天' };
+  if (facts.blockedBy) return { status: 0, message: '对方已将你拉黑，无法发起聊天' };
+  if (facts.blocks) return { status: 0, message: '你已拉黑对方，请先解除拉黑' };
+  if (facts.targetIsService || isVip(caller, facts.now) || caller.sex === 0) return { status: 1, message: '' };
+  return { status: -3, message: '开通VIP会员后才能发起聊天' };
+}
+
+export type ConversationStart = 'allowed' | 'blocks' | 'blockedBy' | 'notUnlocked';
+
+export interface ConversationFacts {
+  senderIsService: boolean;
+  targetIsService: boolean;
+  /** The sender blocked the target. */
+  blocks: boolean;
+  /** The target blocked the sender. */
+  blockedBy: boolean;
+  /** Either member unlocked the pair through the chat gate. */
+  unlocked: boolean;
+  /** The target has already written to the sender. */
+  targetWroteFirst: boolean;
+}
+
+/** Whether a member may send a one-to-one message: blocks refuse first, then the chat must be open. */
+export function mayStartConversation(facts: ConversationFacts): ConversationStart {
+  if (facts.blockedBy) return 'blockedBy';
+  if (facts.blocks) return 'blocks';
+  if (facts.senderIsService || facts.targetIsService || facts.unlocked || facts.targetWroteFirst) return 'allowed';
+  return 'notUnlocked';
+}

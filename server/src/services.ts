@@ -1,0 +1,52 @@
+import path from 'node:path';
+import { createAccountServices, type AccountServices } from './account-services';
+import type { OpenDatabase } from './db/database';
+import type { MediaStoreOptions } from './media/store';
+import { mediaRepository, type MediaRepository } from './repositories/media';
+import { memberRepository, type MemberRepository } from './repositories/members';
+import { sessionRepository, type SessionRepository } from './repositories/sessions';
+import { visitRepository, type VisitRepository } from './repositories/visits';
+import type { Settings } from './settings';
+
+/** What route modules reach through `app.services`. */
+export interface AppServices {
+  settings: Settings;
+  database: OpenDatabase;
+  members: MemberRepository;
+  sessions: SessionRepository;
+  visits: VisitRepository;
+  media: MediaRepository;
+  mediaStoreOptions: MediaStoreOptions;
+  account: AccountServices;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: AppServices;
+  }
+}
+
+export function mediaDirs(dataDir: string): { dir: string; tmpDir: string } {
+  return { dir: path.join(dataDir, 'media'), tmpDir: path.join(dataDir, 'tmp') };
+}
+
+export function createServices(settings: Settings, database: OpenDatabase): AppServices {
+  const { db } = database;
+  const media = mediaRepository(db);
+  return {
+    settings,
+    database,
+    members: memberRepository(db),
+    sessions: sessionRepository(db, settings),
+    visits: visitRepository(db),
+    account: createAccountServices(settings, db),
+    media,
+    mediaStoreOptions: {
+      ...mediaDirs(settings.dataDir),
+      publicBase: settings.publicBase,
+      maxImageBytes: settings.maxImageBytes,
+      maxVideoBytes: settings.maxVideoBytes,
+      repository: media,
+    },
+  };
+}

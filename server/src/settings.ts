@@ -1,0 +1,230 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { SERVICE_MEMBER_ID } from './db/well-known-members';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicBase: string;
+  corsOrigins: string[];
+  testMode: boolean;
+  /** NODE_ENV=production: SMS codes never reach the log. */
+  production: boolean;
+  appDist: string;
+  maxImageBytes: number;
+  maxVideoBytes: number;
+  sessionDays: number;
+  imSigTtlSeconds: number;
+  chatServiceAccount: string;
+  chatGreeting: string;
+  chatRatePerSecond: number;
+  chatRevokeSeconds: number;
+  greetingDelaySeconds: number;
+  rateLimitPerMinute: number;
+  uploadRateLimitPerMinute: number;
+  tokenSecret: string;
+  imSecret: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const MB = 1024 * 1024;
+const CHAT_GREETING = '您好，欢迎来到Quenlaro！有什么可以帮您？';
+
+export interface SettingDoc {
+  env: string;
+  default: string;
+  meaning: string;
+}
+
+/** Every setting with its environment variable; the README's settings table is generated from this. */
+export const SETTINGS_TABLE: readonly SettingDoc[] = [
+  { env: 'PORT', default: '8080', meaning: 'Port the server listens on (0 picks a free port).' },
+  {
+    env: 'HOST',
+    default: '127.0.0.1',
+    meaning: 'Address the server binds to; 0.0.0.0 to accept other machines.',
+  },
+  {
+    env: 'DATA_DIR',
+    default: './data',
+    meaning: 'Folder for the database, stored media and generated secrets (relative to the current folder).',
+  },
+  {
+    env: 'PUBLIC_BASE',
+    default: 'http://HOST:PORT',
+    meaning: 'Address that stored file paths start with; set it to the public address behind a proxy.',
+  },
+  {
+    env: 'CORS_ORIGINS',
+    default: '(none)',
+    meaning:
+      'Comma-separated origins allowed to call the API from another origin; none means same origin only.',
+  },
+  {
+    env: 'NODE_ENV',
+    default: '(development)',
+    meaning: '"production" keeps SMS codes out of the server log; otherwise the default SMS sender logs them.',
+  },
+  {
+    env: 'TEST_MODE',
+    default: '(off)',
+    meaning: '"1" registers the test-only endpoints under /test/; never enable in production.',
+  },
+  { env: 'APP_DIST', default: '../app/dist (from server/)', meaning: 'Folder of the built app served at /.' },
+  { env: 'MAX_IMAGE_BYTES', default: String(20 * MB), meaning: 'Largest picture upload in bytes.' },
+  { env: 'MAX_VIDEO_BYTES', default: String(200 * MB), meaning: 'Largest video upload in bytes.' },
+  { env: 'SESSION_DAYS', default: '30', meaning: 'Days a login token stays valid.' },
+  {
+    env: 'IM_SIG_TTL_SECONDS',
+    default: String(7 * 24 * 3600),
+    meaning: 'Lifetime of an IM user signature in seconds.',
+  },
+  {
+    env: 'CHAT_SERVICE_ACCOUNT',
+    default: `10${SERVICE_MEMBER_ID}`,
+    meaning: 'IM user id of the customer-service member.',
+  },
+  {
+    env: 'CHAT_GREETING',
+    default: CHAT_GREETING,
+    meaning: "What the customer-service account answers a member's first message of the day with.",
+  },
+  {
+    env: 'CHAT_RATE_PER_SECOND',
+    default: '20',
+    meaning: 'Chat frames per second per connection (bursts of twice as many); more are refused.',
+  },
+  {
+    env: 'CHAT_REVOKE_SECONDS',
+    default: '120',
+    meaning: 'Seconds during which the sender may revoke a chat message.',
+  },
+  {
+    env: 'GREETING_DELAY_SECONDS',
+    default: '8',
+    meaning: "Seconds after which a member's home page sends its greeting.",
+  },
+  {
+    env: 'RATE_LIMIT_PER_MINUTE',
+    default: '3000',
+    meaning: 'Requests per minute per address over the whole server; 0 turns the limit off.',
+  },
+  {
+    env: 'UPLOAD_RATE_PER_MINUTE',
+    default: '120',
+    meaning: 'Uploads per minute per address; 0 turns the limit off.',
+  },
+  {
+    env: 'TOKEN_SECRET',
+    default: '(generated)',
+    meaning: 'Key for hashing login tokens; generated into DATA_DIR/secrets.json when unset.',
+  },
+  {
+    env: 'IM_SECRET',
+    default: '(generated)',
+    meaning: 'Key for signing IM user signatures; generated into DATA_DIR/secrets.json when unset.',
+  },
+];
+
+export class SettingsError extends Error {}
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min) throw new SettingsError(`${name} must be at least ${min}`);
+  return value;
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+interface StoredSecrets {
+  tokenSecret?: string;
+  imSecret?: string;
+}
+
+/** Secrets without a configured value are generated once per data folder and kept there, readable by the owner only. */
+function resolveSecrets(env: Env, dataDir: string): { tokenSecret: string; imSecret: string } {
+  const fromEnv = { tokenSecret: env.TOKEN_SECRET?.trim() || '', imSecret: env.IM_SECRET?.trim() || '' };
+  if (fromEnv.tokenSecret && fromEnv.imSecret) return fromEnv;
+
+  const file = path.join(dataDir, 'secrets.json');
+  let stored: StoredSecrets = {};
+  if (fs.existsSync(file)) {
+    try {
+      stored = JSON.parse(fs.readFileSync(file, 'utf8')) as StoredSecrets;
+    } catch {
+      throw new SettingsError(`${file} is not valid JSON; fix or remove it`);
+    }
+  }
+  const next: StoredSecrets = {
+    tokenSecret: stored.tokenSecret || randomBytes(32).toString('base64url'),
+    imSecret: stored.imSecret || randomBytes(32).toString('base64url'),
+  };
+  if (next.tokenSecret !== stored.tokenSecret || next.imSecret !== stored.imSecret) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(next, null, 2) + '\n', { mode: 0o600 });
+    fs.chmodSync(file, 0o600);
+  }
+  return {
+    tokenSecret: fromEnv.tokenSecret || next.tokenSecret!,
+    imSecret: fromEnv.imSecret || next.imSecret!,
+  };
+}
+
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const port = integer(env, 'PORT', 8080);
+  if (port > 65535) throw new SettingsError('PORT must be at most 65535');
+  const host = text(env, 'HOST', '127.0.0.1');
+  const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'));
+  const publicBase = text(env, 'PUBLIC_BASE', `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, '');
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  const appDist = env.APP_DIST?.trim()
+    ? path.resolve(cwd, env.APP_DIST.trim())
+    : path.resolve(SERVER_DIR, '../app/dist');
+
+  return {
+    port,
+    host,
+    dataDir,
+    publicBase,
+    corsOrigins,
+    testMode: env.TEST_MODE === '1',
+    production: env.NODE_ENV === 'production',
+    appDist,
+    maxImageBytes: integer(env, 'MAX_IMAGE_BYTES', 20 * MB, 1),
+    maxVideoBytes: integer(env, 'MAX_VIDEO_BYTES', 200 * MB, 1),
+    sessionDays: integer(env, 'SESSION_DAYS', 30, 1),
+    imSigTtlSeconds: integer(env, 'IM_SIG_TTL_SECONDS', 7 * 24 * 3600, 60),
+    chatServiceAccount: text(env, 'CHAT_SERVICE_ACCOUNT', `10${SERVICE_MEMBER_ID}`),
+    chatGreeting: text(env, 'CHAT_GREETING', CHAT_GREETING),
+    chatRatePerSecond: integer(env, 'CHAT_RATE_PER_SECOND', 20, 1),
+    chatRevokeSeconds: integer(env, 'CHAT_REVOKE_SECONDS', 120),
+    greetingDelaySeconds: integer(env, 'GREETING_DELAY_SECONDS', 8),
+    rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 3000),
+    uploadRateLimitPerMinute: integer(env, 'UPLOAD_RATE_PER_MINUTE', 120),
+    ...resolveSecrets(env, dataDir),
+  };
+}
+
+/** The settings table as Markdown, for the README. */
+export function settingsTableMarkdown(): string {
+  const rows = SETTINGS_TABLE.map((s) => `| \`${s.env}\` | ${s.default} | ${s.meaning} |`);
+  return ['| variable | default | meaning |', '|---|---|---|', ...rows].join('\n');
+}

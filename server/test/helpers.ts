@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app';
+import { migrate, openDatabase, type OpenDatabase } from '../src/db/database';
+import { seedDatabase } from '../src/db/seed';
+import type { ApiReply } from '../src/http/envelope';
+import type { AppServices } from '../src/services';
+import { loadSettings, type Env, type Settings } from '../src/settings';
+
+export const PUBLIC_BASE = 'http://media.test';
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  services: AppServices;
+  database: OpenDatabase;
+  dataDir: string;
+  /** A fresh token for the member, as a login would hand out. */
+  signIn(memberId: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  seed?: boolean;
+  env?: Env;
+  logger?: BuildOptions['logger'];
+  /** Runs before the app is ready, e.g. to add a route for one test. */
+  prepare?(app: FastifyInstance): void | Promise<void>;
+}
+
+/** The app on a fresh data folder; the built app is not needed (APP_DIST points nowhere unless given). */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-test-'));
+  const settings = loadSettings(
+    { DATA_DIR: dataDir, PUBLIC_BASE, APP_DIST: path.join(dataDir, 'no-app'), ...options.env },
+    dataDir,
+  );
+  const database = openDatabase(settings.dataDir);
+  await migrate(database.db);
+  if (options.seed) await seedDatabase(database, settings);
+  const app = await buildApp(settings, { database, logger: options.logger });
+  await options.prepare?.(app);
+  await app.ready();
+  return {
+    app,
+    settings,
+    services: app.services,
+    database,
+    dataDir,
+    signIn: (memberId) => app.services.sessions.createSession(memberId),
+    async close() {
+      await app.close();
+      await database.db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface FilePart {
+  field?: string;
+  filename: string;
+  contentType?: string;
+  data: Buffer;
+}
+
+/** A multipart body built by hand, so tests can also send what a browser never would. */
+export function multipart(
+  fields: Record<string, string>,
+  files: FilePart[] = [],
+  boundary = '----quenlaroTestBoundary',
+): { payload: Buffer; headers: Record<string, string> } {
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.contentType ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** Posts a form the way the app's form transport does and reads the envelope. */
+export async function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+): Promise<{ status: number; reply: ApiReply }> {
+  const response = await app.inject({ method: 'POST', url, ...multipart(fields) });
+  return { status: response.statusCode, reply: response.json<ApiReply>() };
+}
+
+export function mediaFiles(dataDir: string): string[] {
+  const dir = path.join(dataDir, 'media');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+}
