@@ -57,7 +57,7 @@ test.describe('app shell', () => {
     const demo = page.locator('[data-route="pages/message/index"]');
     await expect(demo).toBeVisible();
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],

@@ -6,6 +6,7 @@ import { createWebHttp } from '@/platform/web/http';
 import { createWebSockets } from '@/platform/web/sockets';
 import { createTabBarState } from '@/platform/shared/tab-bar';
 import { createEvents } from '@/platform/shared/events';
+import { WebSocket as NodeWebSocket } from 'ws';
 import type {
   AdAttributionPlugin,
   DeviceIdentifierPlugin,
@@ -17,6 +18,7 @@ import type {
   Position,
   PreviewOptions,
   PushMessage,
+  SocketService,
   SystemInfo,
   ToastOptions,
 } from '@/platform/types';
@@ -76,6 +78,24 @@ function memoryBacking(initial: Record<string, string> = {}): Storage {
     key: (i) => [...map.keys()][i] ?? null,
     removeItem: (k) => void map.delete(k),
     setItem: (k, v) => void map.set(k, String(v)),
+  };
+}
+
+/** Sockets of Node's `ws`, for runs without a global WebSocket. */
+function nodeSockets(): SocketService {
+  return {
+    connect(url) {
+      const ws = new NodeWebSocket(url);
+      // A failed connection reports through 'close'; without a listener 'error' would throw.
+      ws.on('error', () => undefined);
+      return {
+        send: (text) => ws.send(text),
+        close: (code, reason) => ws.close(code, reason),
+        onOpen: (l) => void ws.on('open', () => l()),
+        onMessage: (l) => void ws.on('message', (data, isBinary) => !isBinary && l(data.toString())),
+        onClose: (l) => void ws.on('close', (code, reason) => l({ code, reason: reason.toString() })),
+      };
+    },
   };
 }
 
@@ -210,7 +230,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
     },
     // Real sockets: chat tests talk to a chat service on port 0.
-    sockets: createWebSockets(),
+    sockets: typeof globalThis.WebSocket === 'function' ? createWebSockets() : nodeSockets(),
     events: createEvents(),
     push: {
       onMessage: (l) => void pushListeners.push(l),

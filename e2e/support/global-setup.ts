@@ -18,7 +18,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (build.status !== 0) throw new Error('The app did not build.');
 
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlaro-e2e-'));
-  const server: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,

@@ -26,9 +26,13 @@ const pictureAddress = (message: string) =>
 const measure = (min: number, max: number, message: string) =>
   z
     .string()
-    .refine((value) => /^\d{0,3}$/.test(value) && (Number(value) === 0 || (Number(value) >= min && Number(value) <= max)), {
-      message,
-    })
+    .refine(
+      (value) =>
+        /^\d{0,3}$/.test(value) && (Number(value) === 0 || (Number(value) >= min && Number(value) <= max)),
+      {
+        message,
+      },
+    )
     .optional();
 
 export const profileFormSchema = z.object({
@@ -69,7 +73,11 @@ function measureValue(text: string): number | null {
 }
 
 /** What the form changes on the member's row; fields left out of the form stay as they are. */
-export function profileChanges(form: ProfileForm, member: Pick<Member, 'profile_complete'>, now: number): ProfileChanges {
+export function profileChanges(
+  form: ProfileForm,
+  member: Pick<Member, 'profile_complete'>,
+  now: number,
+): ProfileChanges {
   const changes: MemberUpdate = {};
   const set = <K extends keyof MemberUpdate>(key: K, value: MemberUpdate[K] | undefined) => {
     if (value !== undefined) changes[key] = value;
@@ -108,7 +116,16 @@ export function profileChanges(form: ProfileForm, member: Pick<Member, 'profile_
 
 type RegistrationFields = Pick<
   Member,
-  'nickname' | 'birth_date' | 'sex' | 'height' | 'weight' | 'vocation' | 'city' | 'synopsis' | 'weixin' | 'autograph'
+  | 'nickname'
+  | 'birth_date'
+  | 'sex'
+  | 'height'
+  | 'weight'
+  | 'vocation'
+  | 'city'
+  | 'synopsis'
+  | 'weixin'
+  | 'autograph'
 >;
 
 /** A man registers with nickname and birth date; a woman also gives her body, job, city, tags, WeChat id and declaration. */
@@ -118,6 +135,8 @@ export function completesRegistration(member: RegistrationFields): boolean {
   return (
     (member.height ?? 0) > 0 &&
     (member.weight ?? 0) > 0 &&
-    [member.vocation, member.city, member.synopsis, member.weixin, member.autograph].every((value) => value.trim() !== '')
+    [member.vocation, member.city, member.synopsis, member.weixin, member.autograph].every(
+      (value) => value.trim() !== '',
+    )
   );
 }

@@ -37,7 +37,8 @@ export function chatGateDecision(
   if (caller.id === target.id) return { status: 0, message: '不能和自己聊天' };
   if (facts.blockedBy) return { status: 0, message: '对方已将你拉黑，无法发起聊天' };
   if (facts.blocks) return { status: 0, message: '你已拉黑对方，请先解除拉黑' };
-  if (facts.targetIsService || isVip(caller, facts.now) || caller.sex === 0) return { status: 1, message: '' };
+  if (facts.targetIsService || isVip(caller, facts.now) || caller.sex === 0)
+    return { status: 1, message: '' };
   return { status: -3, message: '开通VIP会员后才能发起聊天' };
 }
 
@@ -60,6 +61,7 @@ export interface ConversationFacts {
 export function mayStartConversation(facts: ConversationFacts): ConversationStart {
   if (facts.blockedBy) return 'blockedBy';
   if (facts.blocks) return 'blocks';
-  if (facts.senderIsService || facts.targetIsService || facts.unlocked || facts.targetWroteFirst) return 'allowed';
+  if (facts.senderIsService || facts.targetIsService || facts.unlocked || facts.targetWroteFirst)
+    return 'allowed';
   return 'notUnlocked';
 }

@@ -68,7 +68,8 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
   {
     env: 'NODE_ENV',
     default: '(development)',
-    meaning: '"production" keeps SMS codes out of the server log; otherwise the default SMS sender logs them.',
+    meaning:
+      '"production" keeps SMS codes out of the server log; otherwise the default SMS sender logs them.',
   },
   {
     env: 'TEST_MODE',

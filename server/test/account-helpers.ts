@@ -18,7 +18,11 @@ export function accountClient(server: TestServer, address = DEFAULT_ADDRESS) {
       url: `/app/getVerify.html?phone=${encodeURIComponent(phone)}`,
       remoteAddress: address,
     });
-    return { status: response.statusCode, body: response.body, type: String(response.headers['content-type']) };
+    return {
+      status: response.statusCode,
+      body: response.body,
+      type: String(response.headers['content-type']),
+    };
   }
 
   /** The code the picture shows. */
@@ -28,7 +32,12 @@ export function accountClient(server: TestServer, address = DEFAULT_ADDRESS) {
 
   async function sendSms(phone: string): Promise<ApiReply> {
     await loadCaptcha(phone);
-    return post('/app/sendPhoneVerificationCode.html', { phone, resType: '1', verifyCode: captchaCode(phone), t_token: '' });
+    return post('/app/sendPhoneVerificationCode.html', {
+      phone,
+      resType: '1',
+      verifyCode: captchaCode(phone),
+      t_token: '',
+    });
   }
 
   async function loginBySms(phone: string, device: Record<string, string> = {}): Promise<ApiReply> {

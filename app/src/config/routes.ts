@@ -24,9 +24,16 @@ const chatBar = { barColor: '#07070E', titleColor: '#ffffff' };
 
 /** Every screen of the app, in registry order. */
 export const ROUTES: readonly RouteEntry[] = [
-  route({ path: 'pages/index/index_vue', tabIndex: 0, leavesAppOnBack: true, component: unavailable }),
-  route({ path: 'pages/index/publish', component: unavailable }),
-  route({ path: 'pages/index/topicSquare', component: unavailable }),
+  route({
+    path: 'pages/index/index_vue',
+    tabIndex: 0,
+    leavesAppOnBack: true,
+    // The two feed tabs scroll and refresh on their own.
+    scrollDisabled: true,
+    component: () => import('@/pages/index/index_vue.vue'),
+  }),
+  route({ path: 'pages/index/publish', component: () => import('@/pages/index/publish.vue') }),
+  route({ path: 'pages/index/topicSquare', component: () => import('@/pages/index/topicSquare.vue') }),
   route({ path: 'pages/index/search', component: unavailable }),
   route({ path: 'pages/index/userHome', component: unavailable }),
   route({
@@ -58,12 +65,24 @@ export const ROUTES: readonly RouteEntry[] = [
   route({ path: 'pages/me/agreement', titleBar: 'system', title: '用户协议', component: unavailable }),
   route({ path: 'pages/me/accountSecurity', component: unavailable }),
   route({ path: 'pages/me/blacklist', component: unavailable }),
-  route({ path: 'pages/login/index', component: unavailable }),
-  route({ path: 'pages/login/registerStep', component: unavailable }),
+  route({ path: 'pages/login/index', component: () => import('@/pages/login/index.vue') }),
+  route({ path: 'pages/login/registerStep', component: () => import('@/pages/login/registerStep.vue') }),
   route({ path: 'components/preview-album/preview-album', component: unavailable }),
-  route({ path: 'pages/me/bindPhone', title: '绑定手机号', component: unavailable }),
-  route({ path: 'pages/me/pwdChange', title: '修改密码', component: unavailable }),
-  route({ path: 'pages/me/accountRetrieve', title: '找回账号', component: unavailable }),
+  route({
+    path: 'pages/me/bindPhone',
+    title: '绑定手机号',
+    component: () => import('@/pages/me/bindPhone.vue'),
+  }),
+  route({
+    path: 'pages/me/pwdChange',
+    title: '修改密码',
+    component: () => import('@/pages/me/pwdChange.vue'),
+  }),
+  route({
+    path: 'pages/me/accountRetrieve',
+    title: '找回账号',
+    component: () => import('@/pages/me/accountRetrieve.vue'),
+  }),
   route({ path: 'pages/me/shopPlay', title: '确认购买', component: unavailable }),
   route({ path: 'pages/index/report', title: '举报', component: unavailable }),
   route({

@@ -98,7 +98,11 @@ export const chatMigration: Migration = {
       .on('im_event')
       .columns(['member_id', 'conversation_id', 'seq'])
       .execute();
-    await db.schema.createIndex('im_event_message').on('im_event').columns(['message_id', 'member_id']).execute();
+    await db.schema
+      .createIndex('im_event_message')
+      .on('im_event')
+      .columns(['message_id', 'member_id'])
+      .execute();
 
     await db.schema
       .createTable('im_conversation')

@@ -33,7 +33,8 @@ export const REFUSALS = {
   blockedBy: () => new ChatRefusal(ChatErrorCode.blocked, '对方已将你拉黑，消息发送失败'),
   blocks: () => new ChatRefusal(ChatErrorCode.blocked, '你已拉黑对方'),
   notUnlocked: () => new ChatRefusal(ChatErrorCode.notUnlocked, '开通会员或解锁后才能发起聊天'),
-  cannotAdd: (nick: string) => new ChatRefusal(ChatErrorCode.notUnlocked, `还不能邀请${nick}入群，请先和TA聊天`),
+  cannotAdd: (nick: string) =>
+    new ChatRefusal(ChatErrorCode.notUnlocked, `还不能邀请${nick}入群，请先和TA聊天`),
   notOwnMessage: () => new ChatRefusal(ChatErrorCode.forbidden, '只能撤回自己发送的消息'),
   revokeTooLate: (seconds: number) =>
     new ChatRefusal(ChatErrorCode.revokeTooLate, `消息发送超过${spanText(seconds)}，无法撤回`),

@@ -118,7 +118,8 @@ export function createChatStore(sqlite: Database.Database) {
       values (?, ?, ?, ?, ?)`),
     eventAt: q<EventRow>(`select ${EVENT_COLUMNS} from im_event e join im_message m on m.id = e.message_id
       where e.member_id = ? and e.seq = ?`),
-    messageEventOf: q<EventRow>(`select ${EVENT_COLUMNS} from im_event e join im_message m on m.id = e.message_id
+    messageEventOf:
+      q<EventRow>(`select ${EVENT_COLUMNS} from im_event e join im_message m on m.id = e.message_id
       where e.message_id = ? and e.member_id = ? and e.kind = 'message'`),
     eventsSince: q<EventRow>(`select ${EVENT_COLUMNS} from im_event e join im_message m on m.id = e.message_id
       where e.member_id = ? and e.seq > ? order by e.seq limit ?`),
@@ -136,7 +137,9 @@ export function createChatStore(sqlite: Database.Database) {
     ensureConversation: q(`insert into im_conversation
       (member_id, conversation_id, peer_id, group_id, unread, last_seq, updated_at) values (?, ?, ?, ?, 0, null, ?)
       on conflict (member_id, conversation_id) do nothing`),
-    conversation: q<ConversationRow>(`select * from im_conversation where member_id = ? and conversation_id = ?`),
+    conversation: q<ConversationRow>(
+      `select * from im_conversation where member_id = ? and conversation_id = ?`,
+    ),
     conversations: q<ConversationRow>(`select * from im_conversation where member_id = ?
       order by updated_at desc, conversation_id`),
     totalUnread: q<{ total: number }>(`select coalesce(sum(unread), 0) as total from im_conversation
@@ -217,11 +220,18 @@ export function createChatStore(sqlite: Database.Database) {
 
     nextSeq: (memberId: number) => statements.nextSeq.get(memberId)!.last_seq,
     lastSeq: (memberId: number) => statements.lastSeq.get(memberId)?.last_seq ?? 0,
-    insertEvent(memberId: number, seq: number, kind: EventKind, messageId: number, conversationId: string): void {
+    insertEvent(
+      memberId: number,
+      seq: number,
+      kind: EventKind,
+      messageId: number,
+      conversationId: string,
+    ): void {
       statements.insertEvent.run(memberId, seq, kind, messageId, conversationId);
     },
     eventAt: (memberId: number, seq: number) => statements.eventAt.get(memberId, seq),
-    messageEventOf: (memberId: number, messageId: number) => statements.messageEventOf.get(messageId, memberId),
+    messageEventOf: (memberId: number, messageId: number) =>
+      statements.messageEventOf.get(messageId, memberId),
     eventsSince: (memberId: number, sinceSeq: number, limit: number) =>
       statements.eventsSince.all(memberId, sinceSeq, limit),
     /** Newest first, below beforeSeq. */

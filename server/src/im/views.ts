@@ -14,7 +14,9 @@ export interface MemberDisplay {
 }
 
 /** The nickname and picture the app last synced for the chat service, else the member record's. */
-export function displayOf(profile: Pick<ProfileRow, 'nickname' | 'hand_img' | 'im_nick' | 'im_face'>): MemberDisplay {
+export function displayOf(
+  profile: Pick<ProfileRow, 'nickname' | 'hand_img' | 'im_nick' | 'im_face'>,
+): MemberDisplay {
   return { nick: profile.im_nick || profile.nickname, avatar: profile.im_face || profile.hand_img };
 }
 

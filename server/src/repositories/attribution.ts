@@ -15,7 +15,12 @@ export function attributionRepository(db: Kysely<DB>) {
     async record(report: AttributionReport): Promise<void> {
       await db
         .insertInto('attribution_report')
-        .values({ kind: report.kind, query: JSON.stringify(report.query), address: report.address, time: report.time })
+        .values({
+          kind: report.kind,
+          query: JSON.stringify(report.query),
+          address: report.address,
+          time: report.time,
+        })
         .execute();
     },
 

@@ -35,8 +35,16 @@ export const ACCOUNT_MESSAGES = {
 } as const;
 
 const phone = z.string().trim().regex(MOBILE_NUMBER, { message: ACCOUNT_MESSAGES.badPhone });
-const imageCode = z.string().trim().min(1, { message: '请输入图形验证码' }).max(8, { message: ACCOUNT_MESSAGES.captchaWrong });
-const smsCode = z.string().trim().min(1, { message: '请输入短信验证码' }).max(8, { message: ACCOUNT_MESSAGES.codeWrong });
+const imageCode = z
+  .string()
+  .trim()
+  .min(1, { message: '请输入图形验证码' })
+  .max(8, { message: ACCOUNT_MESSAGES.captchaWrong });
+const smsCode = z
+  .string()
+  .trim()
+  .min(1, { message: '请输入短信验证码' })
+  .max(8, { message: ACCOUNT_MESSAGES.codeWrong });
 const optionalText = (max: number) => z.string().max(max).optional();
 
 const captchaMessage = (check: Exclude<CodeCheck, 'ok'>) =>
@@ -170,7 +178,8 @@ export function accountRoutes(app: FastifyInstance): void {
       let member = await services.members.findByPhone(fields.phone);
       if (member && member.status !== 'active') return fail(ACCOUNT_MESSAGES.cancelled);
       if (member) {
-        if (Object.keys(device).length > 0) await services.members.update(member.id, { ...device, last_active: now });
+        if (Object.keys(device).length > 0)
+          await services.members.update(member.id, { ...device, last_active: now });
       } else {
         const id = await services.members.insert(newMember(fields.phone, device, now));
         member = await services.members.findById(id);
@@ -184,7 +193,10 @@ export function accountRoutes(app: FastifyInstance): void {
   appRoute(
     app,
     '/app/userLogin.html',
-    { auth: false, fields: z.object({ phone, password: z.string().max(128, { message: ACCOUNT_MESSAGES.passwordWrong }) }) },
+    {
+      auth: false,
+      fields: z.object({ phone, password: z.string().max(128, { message: ACCOUNT_MESSAGES.passwordWrong }) }),
+    },
     async ({ fields, services, now, request }) => {
       const { loginThrottle } = services.account;
       if (loginThrottle.blocked(fields.phone, request.ip, now)) return fail(ACCOUNT_MESSAGES.tooManyAttempts);
@@ -239,7 +251,8 @@ export function accountRoutes(app: FastifyInstance): void {
     { auth: false, fields: z.object({ phone, smsCode, password: z.string() }) },
     async ({ fields, services, now }) => {
       const length = [...fields.password].length;
-      if (length < LIMITS.password.min || length > LIMITS.password.max) return fail(ACCOUNT_MESSAGES.passwordLength);
+      if (length < LIMITS.password.min || length > LIMITS.password.max)
+        return fail(ACCOUNT_MESSAGES.passwordLength);
       const check = services.account.smsCodes.verify(fields.phone, fields.smsCode, now, true);
       if (check !== 'ok') return fail(smsMessage(check));
       const member = await services.members.findByPhone(fields.phone);

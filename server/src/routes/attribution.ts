@@ -3,7 +3,10 @@ import { queryFields } from '../http/form';
 import type { AttributionKind } from '../repositories/attribution';
 
 /** A 1×1 transparent GIF. */
-export const PIXEL_GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
+export const PIXEL_GIF = Buffer.from(
+  'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==',
+  'base64',
+);
 
 /** The reference stand-ins for the advertising servers: every report is kept for inspection. */
 export function attributionRoutes(app: FastifyInstance): void {

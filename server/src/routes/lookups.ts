@@ -17,7 +17,8 @@ export function lookupRoutes(app: FastifyInstance): void {
     app,
     '/app/getCategoriesList.html',
     { auth: false, fields: z.object({ category: name }) },
-    async ({ fields }) => ok(jobsOf(fields.category ?? '').map((job, index) => ({ id: index + 1, zhiye: job }))),
+    async ({ fields }) =>
+      ok(jobsOf(fields.category ?? '').map((job, index) => ({ id: index + 1, zhiye: job }))),
   );
 
   appRoute(app, '/app/getProvince.html', { auth: false, fields: z.object({}) }, async () =>

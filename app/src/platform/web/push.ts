@@ -20,6 +20,11 @@ export function onNotificationClick(handler: ClickHandler): () => void {
   };
 }
 
+/** Whether the page is in the background (another tab, another app, a locked phone). */
+export function isPageHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
 function showNotification(title: string, content: string, payload: unknown): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   try {

@@ -1,0 +1,62 @@
+import { postForm } from '../requestFormData';
+import type { DistanceEntry, DynamicPost, PostComment } from '@/components/post-card/types';
+
+/** A topic of the topic square. */
+export interface Topic {
+  t_id?: number;
+  name?: string;
+  t_img?: string;
+  dynamic_quantity?: number;
+  number?: number;
+  /** A selection mark the composer clears after publishing. */
+  active?: boolean;
+}
+
+export interface FeedPage {
+  pageCount?: number;
+  data?: { dotai?: DynamicPost[]; juli?: DistanceEntry[] };
+}
+
+export interface CommentPage {
+  pageCount?: number;
+  data?: PostComment[];
+}
+
+/** A page of the feed: `reqType` 0 all posts (with `oaid`), 1 posts of followed members. */
+export function getUserDynamicList(fields: { reqType: 0 | 1; page: number; type: 0; oaid?: string }) {
+  return postForm<FeedPage | null>('/app/getUserDynamicList.html', fields);
+}
+
+/** `type` 1 likes the post, 0 removes the like. */
+export function giveTheThumbsUp(fields: { dynamicId: number; type: 0 | 1 }) {
+  return postForm('/app/giveTheThumbsUp.html', fields);
+}
+
+export function getCommentList(fields: { dynamicId: number; page: number }) {
+  return postForm<CommentPage | null>('/app/getCommentList.html', fields);
+}
+
+export function discussDynamic(fields: { coverUserId: number | string; comment: string; dynamicId: number }) {
+  return postForm('/app/discussDynamic.html', fields);
+}
+
+/** The composer's post; `files` is the media list as JSON text. */
+export type ReleaseFields = {
+  title: 'null';
+  content: string;
+  address: string;
+  isVisible: 0;
+  files: string;
+  topic_id: number;
+  t_same: 0 | 1;
+  t_prohibit: 0 | 1;
+};
+
+export function releaseDynamic(fields: ReleaseFields) {
+  return postForm('/app/releaseDynamic.html', fields);
+}
+
+/** Topics whose name matches `name` ("" for all); the whole list, no paging. */
+export function getTopic(fields: { type: 0; name: string }) {
+  return postForm<Topic[] | null>('/list/getTopic.html', fields);
+}

@@ -1,0 +1,115 @@
+import { ref } from 'vue';
+import { platform } from '@/platform';
+import { getUserDynamicList, type FeedPage } from '@/common/api/feed';
+import { usePagedList, type PageReply, type PagedList } from '@/common/paging';
+import type { ApiReply } from '@/common/types';
+import type { DistanceEntry, DynamicPost } from '@/components/post-card/types';
+
+/** A post with the distance entry that came with it in the same reply. */
+export interface FeedEntry {
+  post: DynamicPost;
+  distance?: DistanceEntry;
+}
+
+export type FeedTab = 0 | 1;
+
+function hideLoading() {
+  try {
+    platform.ui.hideLoading();
+  } catch {
+    // Already gone.
+  }
+}
+
+// Pairing at arrival keeps each distance with its post, whatever is left out or loaded twice.
+function entriesOf(page: FeedPage | null | undefined): FeedEntry[] {
+  const posts = page?.data?.dotai ?? [];
+  const distances = page?.data?.juli ?? [];
+  return posts.map((post, i) => ({ post, distance: distances[i] }));
+}
+
+function pageReply(reply: ApiReply<FeedPage | null>): PageReply<FeedEntry> {
+  if (reply.m_istatus !== 1) return { ok: false, items: [] };
+  return { ok: true, items: entriesOf(reply.m_object), pageCount: reply.m_object?.pageCount };
+}
+
+/** Both tabs of the home feed, each with its own pages; the refresh indicator is shared. */
+export function useFeedLists(oaid: () => string) {
+  const refreshing = ref(false);
+
+  // Each feed call shows the blocking "加载中" and ends the pull-to-refresh, however it ends.
+  async function withIndicator<T>(call: () => Promise<T>): Promise<T> {
+    platform.ui.showLoading({ title: '加载中', mask: true });
+    try {
+      return await call();
+    } finally {
+      hideLoading();
+      refreshing.value = false;
+    }
+  }
+
+  function fetchAll(page: number) {
+    return getUserDynamicList({ reqType: 0, page, type: 0, oaid: oaid() });
+  }
+
+  const all = usePagedList<FeedEntry>({
+    endRule: 'pageCount',
+    keyOf: (entry) => entry.post.dynamicId,
+    fetch: (page) =>
+      withIndicator(async () => {
+        const reply = await fetchAll(page);
+        if (reply.m_istatus === 1) platform.console.log('动态列表：', reply.m_object);
+        return pageReply(reply);
+      }),
+  });
+
+  const followed = usePagedList<FeedEntry>({
+    endRule: 'pageCount',
+    keyOf: (entry) => entry.post.dynamicId,
+    fetch: (page) =>
+      withIndicator(async () => {
+        const reply = await getUserDynamicList({ reqType: 1, page, type: 0 });
+        platform.console.log('关注动态列表：', reply.m_object);
+        return pageReply(reply);
+      }),
+  });
+
+  const lists: Record<FeedTab, PagedList<FeedEntry>> = { 0: all, 1: followed };
+
+  /** Changes one shown post, found by its id (replies may land after the list has changed). */
+  function updatePost(tab: FeedTab, dynamicId: number, change: (post: DynamicPost) => DynamicPost) {
+    const list = lists[tab];
+    let changed = false;
+    const next = list.items.value.map((entry) => {
+      if (entry.post.dynamicId !== dynamicId) return entry;
+      changed = true;
+      return { ...entry, post: change(entry.post) };
+    });
+    if (changed) list.items.value = next;
+  }
+
+  /** Asks for the current "动态" page again and copies its comment counts onto the shown posts. */
+  async function refreshCommentCounts(): Promise<void> {
+    let reply: ApiReply<FeedPage | null>;
+    try {
+      reply = await withIndicator(() => fetchAll(all.page.value));
+    } catch (error) {
+      platform.console.log('评论数刷新失败：', error);
+      return;
+    }
+    if (reply.m_istatus !== 1) return;
+    const counts = new Map<number, number | undefined>();
+    for (const post of reply.m_object?.data?.dotai ?? []) counts.set(post.dynamicId, post.commentCount);
+    let changed = false;
+    const next = all.items.value.map((entry) => {
+      if (!counts.has(entry.post.dynamicId)) return entry;
+      const commentCount = counts.get(entry.post.dynamicId);
+      if (commentCount === entry.post.commentCount) return entry;
+      changed = true;
+      return { ...entry, post: { ...entry.post, commentCount } };
+    });
+    if (changed) all.items.value = next;
+  }
+
+  return { refreshing, lists, all, followed, updatePost, refreshCommentCounts };
+}

@@ -1,0 +1,195 @@
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { ChatMessage, ClientFrame, Op, ServerFrame } from '@/chat/protocol';
+
+/** What the service received, frame by frame, with the member it came from. */
+export interface ReceivedFrame {
+  userID: string;
+  frame: ClientFrame;
+}
+
+interface Member {
+  seq: number;
+  inbox: ChatMessage[];
+  unread: number;
+  sockets: Set<WebSocket>;
+  /** clientMsgID → stored message, so a resend stores nothing twice. */
+  sent: Map<string, ChatMessage>;
+}
+
+/**
+ * A small chat service on port 0 that speaks the wire protocol with in-memory rules: each member
+ * has a sequence, sends are de-duplicated by client id, `sync` replays, unread totals are pushed.
+ * Tests script refusals, drop connections and read every frame received.
+ */
+export interface ScriptedChatService {
+  url: string;
+  frames: ReceivedFrame[];
+  framesOf(op: Op): ReceivedFrame[];
+  connectionCount(): number;
+  /** The next request of this op is refused with the code and message. */
+  refuseNext(op: Op, code: number, message: string): void;
+  /** The next send is stored and delivered, then the sender's connection drops before the answer. */
+  dropSenderAfterStoringNext(): void;
+  /** Runs right after a login was answered (before any later frame is read). */
+  afterLogin?: (userID: string, resumed: boolean) => void;
+  /** Cuts every connection of the member, as a network loss would. */
+  drop(userID: string): void;
+  /** Stores a message from one member to another and delivers it, as another client's send would. */
+  deliver(from: string, to: string, text: string): ChatMessage;
+  push(userID: string, frame: ServerFrame): void;
+  close(): Promise<void>;
+}
+
+export async function startScriptedChatService(): Promise<ScriptedChatService> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  const { port } = wss.address() as AddressInfo;
+  const members = new Map<string, Member>();
+  const frames: ReceivedFrame[] = [];
+  const refusals = new Map<Op, { code: number; message: string }[]>();
+  let dropSender = false;
+  let nextMessageId = 1;
+
+  function member(userID: string): Member {
+    let m = members.get(userID);
+    if (!m) {
+      m = { seq: 0, inbox: [], unread: 0, sockets: new Set(), sent: new Map() };
+      members.set(userID, m);
+    }
+    return m;
+  }
+
+  function sendTo(userID: string, frame: ServerFrame) {
+    for (const socket of member(userID).sockets) socket.send(JSON.stringify(frame));
+  }
+
+  function store(from: string, to: string, clientMsgID: string, text: string): ChatMessage {
+    const id = `srv-${nextMessageId++}`;
+    const time = Math.floor(Date.now() / 1000);
+    const base = { messageID: id, clientMsgID, from, to, type: 'text' as const, payload: { text }, time };
+    const flags = { isRevoked: false, isPeerRead: false };
+    const sender = member(from);
+    const receiver = member(to);
+    const own: ChatMessage = {
+      ...base,
+      ...flags,
+      conversationID: `C2C${to}`,
+      flow: 'out',
+      seq: ++sender.seq,
+    };
+    const theirs: ChatMessage = {
+      ...base,
+      ...flags,
+      conversationID: `C2C${from}`,
+      flow: 'in',
+      seq: ++receiver.seq,
+    };
+    sender.inbox.push(own);
+    sender.sent.set(clientMsgID, own);
+    receiver.inbox.push(theirs);
+    receiver.unread++;
+    sendTo(to, { event: 'message', data: theirs });
+    sendTo(to, { event: 'totalUnread', data: { total: receiver.unread } });
+    return own;
+  }
+
+  function answer(socket: WebSocket, userID: string, frame: ClientFrame): string | undefined {
+    const reply = (data: unknown) => socket.send(JSON.stringify({ id: frame.id, ok: true, data }));
+    const refusal = refusals.get(frame.op)?.shift();
+    if (refusal) {
+      socket.send(JSON.stringify({ id: frame.id, ok: false, ...refusal }));
+      return undefined;
+    }
+    switch (frame.op) {
+      case 'login': {
+        const { userID: id, userSig } = frame.data;
+        if (userSig !== `sig-${id}`) {
+          socket.send(JSON.stringify({ id: frame.id, ok: false, code: 4002, message: '签名无效' }));
+          return undefined;
+        }
+        const m = member(id);
+        m.sockets.add(socket);
+        reply({ userID: id, nick: `会员${id}`, avatar: '', lastSeq: m.seq });
+        service.afterLogin?.(id, frame.data.lastSeq !== undefined);
+        return id;
+      }
+      case 'sync': {
+        const m = member(userID);
+        reply({ messages: m.inbox.filter((x) => x.seq > frame.data.sinceSeq), revoked: [], lastSeq: m.seq });
+        return undefined;
+      }
+      case 'sendMessage': {
+        const m = member(userID);
+        const { clientMsgID, conversationID, payload } = frame.data;
+        const known = m.sent.get(clientMsgID);
+        const stored =
+          known ?? store(userID, conversationID.slice(3), clientMsgID, (payload as { text: string }).text);
+        if (dropSender && !known) {
+          dropSender = false;
+          socket.terminate();
+          return undefined;
+        }
+        reply({ message: stored });
+        return undefined;
+      }
+      case 'getTotalUnreadMessageCount':
+        reply({ total: member(userID).unread });
+        return undefined;
+      case 'setMessageRead': {
+        const m = member(userID);
+        m.unread = 0;
+        reply({});
+        sendTo(userID, { event: 'totalUnread', data: { total: 0 } });
+        return undefined;
+      }
+      case 'registerPush':
+      case 'logout':
+        reply({});
+        return undefined;
+      default:
+        socket.send(JSON.stringify({ id: frame.id, ok: false, code: 4000, message: '不支持' }));
+        return undefined;
+    }
+  }
+
+  wss.on('connection', (socket) => {
+    let userID = '';
+    socket.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as ClientFrame;
+      frames.push({ userID, frame });
+      if (frame.op !== 'login' && !userID) {
+        socket.send(JSON.stringify({ id: frame.id, ok: false, code: 4001, message: '未登录' }));
+        return;
+      }
+      userID = answer(socket, userID, frame) ?? userID;
+    });
+    socket.on('close', () => {
+      if (userID) member(userID).sockets.delete(socket);
+    });
+  });
+
+  const service: ScriptedChatService = {
+    url: `ws://127.0.0.1:${port}/im`,
+    frames,
+    framesOf: (op) => frames.filter((f) => f.frame.op === op),
+    connectionCount: () => wss.clients.size,
+    refuseNext(op, code, message) {
+      refusals.set(op, [...(refusals.get(op) ?? []), { code, message }]);
+    },
+    dropSenderAfterStoringNext() {
+      dropSender = true;
+    },
+    drop(userID) {
+      for (const socket of member(userID).sockets) socket.terminate();
+    },
+    deliver: (from, to, text) => store(from, to, `srv-side-${nextMessageId}`, text),
+    push: (userID, frame) => sendTo(userID, frame),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of wss.clients) socket.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+  return service;
+}

@@ -1,0 +1,240 @@
+import type { ChatMessage, Conversation, Requests } from '../../../app/src/chat/protocol';
+import { mayStartConversation } from '../rules';
+import type { ChatCore } from './chat-core';
+import { prepareContent } from './content';
+import type { RequestInput } from './frames';
+import type { PushTarget } from './hub';
+import { c2cConversationId, parseConversationId } from './ids';
+import { REFUSALS } from './refusals';
+import type { EventRow } from './store';
+import { toSeconds } from './views';
+
+/** Most events one resume answers; the client asks again from the reply's lastSeq. */
+export const SYNC_LIMIT = 5000;
+const DEFAULT_PAGE = 20;
+const DEFAULT_SEARCH = 50;
+
+type Res<K extends keyof Requests> = Requests[K]['res'];
+
+export interface SendOutcome {
+  message: ChatMessage;
+  /** The member wrote to the customer-service account for the first time today. */
+  greetDue: boolean;
+}
+
+/** A refusal when the sender may not write to the peer one to one. */
+function checkDirect(core: ChatCore, senderId: number, peerId: number): void {
+  const start = mayStartConversation({
+    senderIsService: core.isService(senderId),
+    targetIsService: core.isService(peerId),
+    ...core.store.blockState(senderId, peerId),
+    unlocked: core.store.isUnlocked(senderId, peerId),
+    targetWroteFirst: core.store.hasWritten(peerId, senderId),
+  });
+  if (start === 'blockedBy') throw REFUSALS.blockedBy();
+  if (start === 'blocks') throw REFUSALS.blocks();
+  if (start === 'notUnlocked') throw REFUSALS.notUnlocked();
+}
+
+export function localDay(ms: number): string {
+  const day = new Date(ms);
+  return `${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`;
+}
+
+export function sendMessage(
+  core: ChatCore,
+  memberId: number,
+  request: RequestInput<'sendMessage'>,
+  except?: PushTarget,
+): SendOutcome {
+  const { store } = core;
+  // A resend of a message already stored answers the stored one and delivers nothing again.
+  const earlier = store.byClientId(memberId, request.clientMsgID);
+  if (earlier) {
+    const row = store.messageEventOf(memberId, earlier.id);
+    const message = row
+      ? core.messageView(memberId, row)
+      : core.messageView(memberId, {
+          ...earlier,
+          member_id: memberId,
+          seq: 0,
+          kind: 'message',
+          conversation_id: request.conversationID,
+        });
+    return { message, greetDue: false };
+  }
+
+  const target = parseConversationId(request.conversationID);
+  if (!target) throw REFUSALS.noConversation();
+
+  if (target.kind === 'group') {
+    if (!store.group(target.groupId)) throw REFUSALS.noGroup();
+    if (!store.role(target.groupId, memberId)) throw REFUSALS.notGroupMember();
+    const content = prepareContent(core, memberId, request);
+    return { message: core.deliverToGroup(memberId, target.groupId, content, except), greetDue: false };
+  }
+
+  if (target.peerId === memberId) throw REFUSALS.toSelf();
+  if (!core.activeProfile(target.peerId)) throw REFUSALS.noMember();
+  const content = prepareContent(core, memberId, request);
+  checkDirect(core, memberId, target.peerId);
+  const message = core.deliverDirect(memberId, target.peerId, content, except);
+
+  let greetDue = false;
+  if (core.isService(target.peerId) && !core.isService(memberId)) {
+    const today = localDay(core.now());
+    if (store.greetedOn(memberId) !== today) {
+      store.setGreetedOn(memberId, today);
+      greetDue = true;
+    }
+  }
+  return { message, greetDue };
+}
+
+export function revokeMessage(
+  core: ChatCore,
+  memberId: number,
+  messageID: string,
+  revokeSeconds: number,
+): void {
+  const { store, hub } = core;
+  const id = /^\d{1,15}$/.test(messageID) ? Number(messageID) : 0;
+  const message = id > 0 ? store.messageById(id) : undefined;
+  if (!message) throw REFUSALS.noMessage();
+  if (message.sender_id !== memberId) {
+    throw store.messageEventOf(memberId, id) ? REFUSALS.notOwnMessage() : REFUSALS.noMessage();
+  }
+  if (message.revoked_at !== null) return;
+  const now = core.now();
+  if (now - message.created_at > revokeSeconds * 1000) throw REFUSALS.revokeTooLate(revokeSeconds);
+
+  const changes = store.transaction(() => {
+    store.markRevoked(id, now);
+    return store.holders(id).map((holder) => {
+      const seq = store.nextSeq(holder.member_id);
+      store.insertEvent(holder.member_id, seq, 'revoke', id, holder.conversation_id);
+      const unreadChanged =
+        holder.member_id !== memberId && store.unreadDown(holder.member_id, holder.conversation_id, id);
+      return { ...holder, seq, unreadChanged };
+    });
+  });
+  for (const change of changes) {
+    hub.push(change.member_id, {
+      event: 'revoked',
+      data: { messageID: String(id), conversationID: change.conversation_id, seq: change.seq },
+    });
+    core.pushConversation(change.member_id, change.conversation_id);
+    if (change.unreadChanged) core.pushTotal(change.member_id);
+  }
+}
+
+export function setMessageRead(core: ChatCore, memberId: number, conversationId: string): void {
+  const { store, hub } = core;
+  const row = store.conversation(memberId, conversationId);
+  if (!row) return;
+  const newest = row.last_seq !== null ? (store.eventAt(memberId, row.last_seq)?.id ?? 0) : 0;
+  if (row.unread === 0 && newest <= row.read_upto) return;
+  store.setRead(memberId, conversationId, newest);
+  if (row.unread > 0) {
+    core.pushTotal(memberId);
+    core.pushConversation(memberId, conversationId);
+  }
+  if (row.peer_id !== null && newest > row.read_upto) {
+    hub.push(row.peer_id, {
+      event: 'peerRead',
+      data: { conversationID: c2cConversationId(memberId), time: toSeconds(core.now()) },
+    });
+  }
+}
+
+/** What the member missed after sinceSeq; `skip` leaves out events this connection already got live. */
+export function sync(
+  core: ChatCore,
+  memberId: number,
+  sinceSeq: number,
+  skip: (seq: number) => boolean = () => false,
+): Res<'sync'> {
+  const rows = core.store.eventsSince(memberId, sinceSeq, SYNC_LIMIT);
+  const view = core.viewer(memberId);
+  const messages: ChatMessage[] = [];
+  const revoked: string[] = [];
+  for (const row of rows) {
+    if (skip(row.seq)) continue;
+    if (row.kind === 'message') messages.push(view(row));
+    else revoked.push(String(row.id));
+  }
+  const lastSeq = rows.length === SYNC_LIMIT ? rows[rows.length - 1].seq : core.store.lastSeq(memberId);
+  return { messages, revoked, lastSeq };
+}
+
+export function getConversationList(core: ChatCore, memberId: number): Res<'getConversationList'> {
+  const conversations: Conversation[] = [];
+  for (const row of core.store.conversations(memberId)) {
+    const view = core.conversationView(memberId, row);
+    if (view) conversations.push(view);
+  }
+  const service = core.serviceMemberId;
+  if (
+    service !== null &&
+    service !== memberId &&
+    !conversations.some((c) => c.conversationID === c2cConversationId(service))
+  ) {
+    const entry = core.serviceConversation();
+    if (entry) conversations.push(entry);
+  }
+  conversations.sort((a, b) => Number(b.isPinned) - Number(a.isPinned));
+  return { conversations };
+}
+
+export function deleteConversation(
+  core: ChatCore,
+  memberId: number,
+  conversationId: string,
+  except?: PushTarget,
+): void {
+  const { store, hub } = core;
+  const row = store.conversation(memberId, conversationId);
+  store.transaction(() => {
+    store.deleteEvents(memberId, conversationId);
+    store.deleteConversation(memberId, conversationId);
+  });
+  if (!row) return;
+  hub.push(memberId, { event: 'conversationDeleted', data: { conversationID: conversationId } }, except);
+  if (row.unread > 0) core.pushTotal(memberId);
+}
+
+export function getMessageList(
+  core: ChatCore,
+  memberId: number,
+  request: RequestInput<'getMessageList'>,
+): Res<'getMessageList'> {
+  if (!parseConversationId(request.conversationID)) throw REFUSALS.noConversation();
+  const count = request.count ?? DEFAULT_PAGE;
+  const rows: EventRow[] = core.store.page(
+    memberId,
+    request.conversationID,
+    request.beforeSeq ?? Number.MAX_SAFE_INTEGER,
+    count + 1,
+  );
+  const view = core.viewer(memberId);
+  // Pages are read newest first and answered oldest first, the order a chat shows them in.
+  const messages = rows.slice(0, count).reverse().map(view);
+  return { messages, isCompleted: rows.length <= count };
+}
+
+export function searchMessages(
+  core: ChatCore,
+  memberId: number,
+  request: RequestInput<'searchMessages'>,
+): Res<'searchMessages'> {
+  const keyword = request.keyword?.trim();
+  const rows = core.store.search({
+    memberId,
+    keyword: keyword || undefined,
+    types: request.types,
+    conversationId: request.conversationID,
+    limit: request.count ?? DEFAULT_SEARCH,
+  });
+  const view = core.viewer(memberId);
+  return { messages: rows.map(view) };
+}
