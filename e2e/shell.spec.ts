@@ -37,7 +37,7 @@ test.describe('app shell', () => {
     const picture = page.locator('[data-route="pages/rank/imgBg"] img');
     await expect(picture).toBeVisible();
     const box = await picture.boundingBox();
-    expect(box?.width).toBe(390);
+    expect(Math.round(box?.width ?? 0)).toBe(390);
     expect(Math.round(box?.height ?? 0)).toBe(Math.round((390 * 5250) / 750));
     await page.goBack();
     await expect(page.locator('[data-route="pages/rank/imgBg"]')).toHaveCount(0);

@@ -9,8 +9,57 @@ export const test = base.extend({
 });
 export { expect };
 
-/** Opens the app at a route (its address form) and waits until the first screen has rendered. */
-export async function openApp(page: Page, route = ''): Promise<void> {
+/** The app's storage wraps each value with its type; this writes a value the way the app reads it. */
+const stored = (value: unknown) => JSON.stringify({ $type: value === null ? 'null' : typeof value, value });
+
+let presets = 0;
+
+/** Writes storage entries before any of the app's scripts run, on every load of the page. */
+export async function presetStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
+  const encoded = Object.fromEntries(Object.entries(entries).map(([key, value]) => [key, stored(value)]));
+  const mark = `__e2e_preset_${++presets}`;
+  await page.addInitScript(
+    ({ values, mark }: { values: Record<string, string>; mark: string }) => {
+      // Only on the first load: a test that signs out or reloads keeps what the app wrote since.
+      if (sessionStorage.getItem(mark)) return;
+      sessionStorage.setItem(mark, '1');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    },
+    { values: encoded, mark },
+  );
+}
+
+export interface SignedInMember {
+  t_id: number;
+  t_token: string;
+  profile: Record<string, unknown>;
+}
+
+/**
+ * Signs a seeded member in without the login screen: the backend issues a session for it and the
+ * session is written into the page's storage before the app starts.
+ */
+export async function signIn(
+  page: Page,
+  member: { t_id: number } | { phone: string },
+): Promise<SignedInMember> {
+  const session = await page.request.post('/test/session', { data: member });
+  expect(session.ok(), await session.text()).toBe(true);
+  const { t_token, t_id } = (await session.json()) as { t_token: string; t_id: number };
+  const fetched = await page.request.post('/app/getUserInfo.html', {
+    multipart: { t_token, tokenId: String(t_id) },
+  });
+  const profile = ((await fetched.json()) as { m_object: Record<string, unknown> }).m_object;
+  await presetStorage(page, { token: t_token, user_id: t_id, user_info: profile, newImg: 'false' });
+  return { t_id, t_token, profile };
+}
+
+/**
+ * Opens the app at a route (its address form) and waits until the first screen has rendered.
+ * The home feed's first-run guide is marked as seen unless the test asks for it.
+ */
+export async function openApp(page: Page, route = '', options: { guide?: boolean } = {}): Promise<void> {
+  if (!options.guide) await presetStorage(page, { newImg: 'false' });
   await page.goto(route ? `/#/${route.replace(/^\//, '')}` : '/');
   await expect(page.locator('#splash')).toHaveCount(0);
 }
