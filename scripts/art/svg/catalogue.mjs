@@ -5,6 +5,7 @@ import { guides } from './guide.mjs';
 import { icons } from './icons.mjs';
 import { illustrations } from './illustrations.mjs';
 import { logo, splash } from './logo.mjs';
+import { offers } from './offers.mjs';
 import { poster } from './poster.mjs';
 
 const sized = ({ size, width = size, height = size, ...rest }) => ({ ...rest, width, height });
@@ -26,4 +27,5 @@ export const artwork = [
   ...brand,
   ...guides,
   ...promo,
+  ...offers,
 ].map(sized);
