@@ -1,12 +1,13 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, openApp } from './support/fixtures';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { test, expect, openApp, signIn } from './support/fixtures';
 
 const SHOTS = new URL('../.tmp/shots/', import.meta.url).pathname;
+const AVATAR = new URL('../app/public/static/images/auth/auth_avatar.png', import.meta.url).pathname;
 // Seeded members of their own, so other flows' members keep their passwords and numbers.
 const PASSWORD_MEMBER_PHONE = '13900000047';
 const PHONE_MEMBER_PHONE = '13900000045';
-/** The backend sends one SMS per number a minute. */
-const SMS_INTERVAL_MS = 60_000;
+/** A number nobody holds: signing in with it signs a newcomer up. */
+const NEW_MEMBER_PHONE = '13512345678';
 
 async function testCode(request: APIRequestContext, kind: 'captcha' | 'sms', phone: string): Promise<string> {
   let code = '';
@@ -20,16 +21,34 @@ async function testCode(request: APIRequestContext, kind: 'captcha' | 'sms', pho
   return code;
 }
 
+async function profileOf(request: APIRequestContext, token: string): Promise<Record<string, unknown>> {
+  const reply = await request.post('/app/getUserInfo.html', { multipart: { t_token: token } });
+  return ((await reply.json()) as { m_object: Record<string, unknown> }).m_object;
+}
+
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const dialogButton = (page: Page, name: string) =>
   page.locator('.van-dialog').getByRole('button', { name, exact: true });
+const pickerSheet = (page: Page, title: string) =>
+  page.locator('.picker-sheet').filter({ has: page.getByRole('heading', { name: title }) });
 
 async function push(page: Page, route: string) {
   await page.evaluate((url) => window.__QUENLARO__.platform.navigator.push(url), route);
 }
 
-async function signInBySms(page: Page, request: APIRequestContext, phone: string): Promise<number> {
+/** Turns one wheel of a picker to the entry with this text, as a tap on the entry does. */
+async function turnWheel(sheet: Locator, wheel: number, entry: string) {
+  const option = sheet
+    .locator('.van-picker-column')
+    .nth(wheel)
+    .locator('.van-picker-column__item')
+    .filter({ hasText: new RegExp(`^${entry}$`) });
+  await option.dispatchEvent('click');
+  await expect(option).toHaveClass(/van-picker-column__item--selected/);
+}
+
+async function signInBySms(page: Page, request: APIRequestContext, phone: string): Promise<void> {
   const login = screen(page, 'pages/login/index');
   await login.getByPlaceholder('请输入手机号码').fill(phone);
   const picture = login.locator('[data-test=image-code]');
@@ -38,15 +57,11 @@ async function signInBySms(page: Page, request: APIRequestContext, phone: string
   await page.screenshot({ path: `${SHOTS}login-sms-filled.png` });
 
   await login.locator('[data-test=code-button]').click();
-  const sentAt = Date.now();
   await expect(toast(page, '发送验证码成功')).toBeVisible();
   await expect(login.locator('[data-test=code-button]')).toHaveText(/^5\dS$/);
   await login.getByPlaceholder('请输入短信验证码').fill(await testCode(request, 'sms', phone));
   await login.getByRole('checkbox').click();
   await login.getByRole('button', { name: '登录/注册' }).click();
-  await expect(page).toHaveURL(/#\/pages\/index\/index_vue$/);
-  await expect(login).toHaveCount(0);
-  return sentAt;
 }
 
 test.describe('login screen', () => {
@@ -71,18 +86,139 @@ test.describe('login screen', () => {
   });
 });
 
-test.describe('password change', () => {
-  test('a member signed in by SMS sets a password on the password screen and signs in with it', async ({
+test.describe('signing up', () => {
+  test('a newcomer signs in by SMS, walks the three steps with every picker and lands on the home tab', async ({
     page,
     request,
   }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(90_000);
+    await openApp(page, 'pages/login/index');
+    await signInBySms(page, request, NEW_MEMBER_PHONE);
+    await expect(toast(page, '请填写用户资料')).toBeVisible();
+    const wizard = screen(page, 'pages/login/registerStep');
+    await expect(wizard).toBeVisible();
+    const token = await page.evaluate(() => window.__QUENLARO__.platform.storage.getText('token'));
+    expect(token).not.toBe('');
+
+    // Step 1: picture, nickname, birthday, sex.
+    const steps = wizard.getByRole('list', { name: '注册步骤' });
+    await expect(steps).toContainText('相识');
+    await expect(steps).toContainText('一生');
+    await page.screenshot({ path: `${SHOTS}wizard-step1.png` });
+    await wizard.getByRole('button', { name: '下一步' }).click();
+    await expect(toast(page, '请输入昵称')).toBeVisible();
+
+    const chooser = page.waitForEvent('filechooser');
+    await wizard.getByRole('button', { name: '上传头像' }).click();
+    await (await chooser).setFiles(AVATAR);
+    const avatar = wizard.locator('[data-test=avatar]');
+    await expect(avatar).not.toHaveAttribute('src', /img_upload\.png$/);
+    const avatarPath = await avatar.getAttribute('src');
+
+    await wizard.getByPlaceholder('请输入您的昵称').fill('小雨');
+    await wizard.getByPlaceholder('邀请码（选填）').fill('QL2026');
+    await wizard.locator('[data-test=birthday-row]').click();
+    const birthday = pickerSheet(page, '你的生日是？');
+    await expect(birthday).toBeVisible();
+    await turnWheel(birthday, 0, '1998年');
+    await turnWheel(birthday, 1, '7月');
+    await turnWheel(birthday, 2, '23日');
+    const now = new Date();
+    const age =
+      now.getFullYear() -
+      1998 -
+      (now.getMonth() + 1 < 7 || (now.getMonth() === 6 && now.getDate() < 23) ? 1 : 0);
+    await expect(birthday.locator('[data-test=age]')).toHaveText(`${age}岁`);
+    await expect(birthday.locator('[data-test=constellation]')).toHaveText('狮子座');
+    await page.screenshot({ path: `${SHOTS}picker-birthday.png` });
+    await birthday.getByRole('button', { name: '确定' }).click();
+    await expect(birthday).toBeHidden();
+    await expect(wizard.locator('[data-test=birthday-row]')).toHaveText('1998-7-23');
+
+    await wizard.getByRole('radio', { name: '男' }).click();
+    await expect(steps).not.toContainText('一生');
+    await wizard.getByRole('radio', { name: '女' }).click();
+    await expect(steps).toContainText('一生');
+    await page.screenshot({ path: `${SHOTS}wizard-step1-filled.png` });
+    await wizard.getByRole('button', { name: '下一步' }).click();
+
+    // Step 2: body, occupation, city, tags.
+    const bodyRow = wizard.locator('[data-test=body-row]');
+    await expect(bodyRow).toHaveText('请选择身高体重');
+    await page.screenshot({ path: `${SHOTS}wizard-step2.png` });
+    await bodyRow.click();
+    const body = pickerSheet(page, '你的身高体重是？');
+    await turnWheel(body, 0, '165cm');
+    await turnWheel(body, 1, '48kg');
+    await page.screenshot({ path: `${SHOTS}picker-body.png` });
+    await body.getByRole('button', { name: '确定' }).click();
+    await expect(bodyRow).toHaveText('165cm - 48kg');
+
+    await wizard.locator('[data-test=occupation-row]').click();
+    const occupation = pickerSheet(page, '你的职业是？');
+    await turnWheel(occupation, 0, '教育');
+    await turnWheel(occupation, 1, '培训师');
+    await page.screenshot({ path: `${SHOTS}picker-occupation.png` });
+    await occupation.getByRole('button', { name: '确定' }).click();
+    await expect(wizard.locator('[data-test=occupation-row]')).toHaveText('教育培训师');
+
+    await wizard.locator('[data-test=city-row]').click();
+    const city = pickerSheet(page, '你的现居住城市是？');
+    await turnWheel(city, 0, '浙江省');
+    await turnWheel(city, 1, '宁波市');
+    await page.screenshot({ path: `${SHOTS}picker-city.png` });
+    await city.getByRole('button', { name: '确定' }).click();
+    await expect(wizard.locator('[data-test=city-row]')).toHaveText('浙江省宁波市');
+
+    await wizard.locator('[data-test=tags-row]').click();
+    const tags = pickerSheet(page, '你的个性标签是？');
+    for (const name of ['温柔甜美', '爱读书', '知性优雅']) {
+      await tags.locator('[data-test=available-tags]').getByRole('button', { name }).click();
+    }
+    await tags.getByRole('button', { name: '删除爱读书' }).click();
+    await page.screenshot({ path: `${SHOTS}picker-tags.png` });
+    await tags.getByRole('button', { name: '确定' }).click();
+    await expect(wizard.locator('[data-test=tags-row]')).toHaveText('温柔甜美,知性优雅');
+    await page.screenshot({ path: `${SHOTS}wizard-step2-filled.png` });
+    await wizard.getByRole('button', { name: '下一步' }).click();
+
+    // Step 3: WeChat id and declaration, then the submission.
+    await wizard.getByPlaceholder('请填写您的微信号').fill('xiaoyu_1998');
+    await wizard.getByPlaceholder('请填写您的交友宣言').fill('喜欢旅行和摄影，想认识有趣的你');
+    await page.screenshot({ path: `${SHOTS}wizard-step3.png` });
+    await wizard.getByRole('button', { name: '下一步' }).click();
+
+    await expect(page).toHaveURL(/#\/pages\/index\/index_vue$/);
+    await expect(wizard).toHaveCount(0);
+    await expect(screen(page, 'pages/login/index')).toHaveCount(0);
+    await expect(screen(page, 'pages/index/index_vue')).toBeVisible();
+    expect(await page.evaluate(() => window.__QUENLARO__.platform.storage.getText('token'))).toBe(token);
+    expect(await profileOf(request, token)).toMatchObject({
+      t_phone: NEW_MEMBER_PHONE,
+      t_handImg: avatarPath,
+      t_nickName: '小雨',
+      t_be_born: '1998-7-23',
+      t_age: age,
+      t_constellation: '狮子座',
+      t_sex: 0,
+      t_height: 165,
+      t_weight: 48,
+      t_vocation: '教育培训师',
+      t_city: '浙江省宁波市',
+      t_synopsis: '温柔甜美,知性优雅',
+      t_weixin: 'xiaoyu_1998',
+      t_autograph: '喜欢旅行和摄影，想认识有趣的你',
+    });
+  });
+});
+
+test.describe('password change', () => {
+  test('a member sets a password on the password screen and signs in with it', async ({ page, request }) => {
     const phone = PASSWORD_MEMBER_PHONE;
     const password = 'Gold 2024!';
-    await openApp(page, 'pages/login/index');
-    const sentAt = await signInBySms(page, request, phone);
+    await signIn(page, { phone });
+    await openApp(page, 'pages/me/pwdChange');
 
-    await push(page, '/pages/me/pwdChange');
     const change = screen(page, 'pages/me/pwdChange');
     await expect(change.getByRole('heading', { name: '修改密码' })).toBeVisible();
     await change.getByPlaceholder('请输入手机号').fill(phone);
@@ -91,9 +227,6 @@ test.describe('password change', () => {
     await change.getByPlaceholder('请输入右侧验证码').fill(await testCode(request, 'captcha', phone));
     await page.screenshot({ path: `${SHOTS}pwd-change-first-stage.png` });
 
-    // The sign-in code was sent moments ago; the next one may go out a minute after it.
-    const wait = sentAt + SMS_INTERVAL_MS + 1500 - Date.now();
-    if (wait > 0) await page.waitForTimeout(wait);
     await change.getByRole('button', { name: '更改密码' }).click();
     const popup = change.locator('.sms-code-popup');
     await expect(popup).toBeVisible();
@@ -129,6 +262,8 @@ test.describe('password change', () => {
     await login.getByRole('button', { name: '登录/注册' }).click();
     await expect(page).toHaveURL(/#\/pages\/index\/index_vue$/);
     await expect(login).toHaveCount(0);
+    const token = await page.evaluate(() => window.__QUENLARO__.platform.storage.getText('token'));
+    expect(await profileOf(request, token)).toMatchObject({ t_phone: phone });
   });
 });
 
