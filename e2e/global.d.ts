@@ -1,7 +1,8 @@
 import type { Platform } from '../app/src/platform/types';
+import type { ChatClient } from '../app/src/chat/client/types';
 
 declare global {
   interface Window {
-    __QUENLARO__: { platform: Platform };
+    __QUENLARO__: { platform: Platform; chat(): ChatClient };
   }
 }

@@ -8,6 +8,7 @@ import { bindBrowserHistory, openInitialRoute } from '@/platform/navigator/brows
 import { ENTRY_ROUTE, ROUTES } from '@/config/routes';
 import { installReplyHook } from '@/common/replyHook';
 import { installGlobals } from '@/common/globals';
+import { getChatClient } from '@/chat/client';
 import App from './App.vue';
 
 const navigator = createPageStack(ROUTES);
@@ -39,4 +40,7 @@ window.addEventListener(
   { once: true },
 );
 // A handle for the browser console and the browser tests.
-Object.defineProperty(window, '__QUENLARO__', { value: { platform }, enumerable: false });
+Object.defineProperty(window, '__QUENLARO__', {
+  value: { platform, chat: () => getChatClient() },
+  enumerable: false,
+});

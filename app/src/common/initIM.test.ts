@@ -9,7 +9,9 @@ import {
   setPushPlugin,
   type ScriptedPushPlugin,
 } from '@/chat/client/push-plugin';
-import { imLogout, initIM } from './initIM';
+import { createPinia, setActivePinia } from 'pinia';
+import { useUserStore } from '@/store/user';
+import { initIM } from './initIM';
 
 const CREDENTIALS = { im_info: { userid: 1025, sig: 'sig-secret' } };
 const PUSH_KEY = 'a1'.repeat(32);
@@ -182,10 +184,13 @@ it('a second sign-in in the same run does not double the subscriptions', async (
   );
 });
 
-it('imLogout signs out of the same client', async () => {
+it("the store's handleLogout signs out of the client initIM signed in", async () => {
+  setup({ ...CREDENTIALS, token: 'tok-a', user_id: 1025, user_info: { t_id: 1025 } });
+  setActivePinia(createPinia());
   await initIM();
   client.setTotalUnread(3);
-  await imLogout();
+  await useUserStore().handleLogout();
   expect(client.logouts).toBe(1);
   expect(badge()).toBeUndefined();
+  expect(loggedTexts(p)).toContain('退出IM成功:');
 });

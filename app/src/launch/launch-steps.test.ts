@@ -1,10 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  installTestPlatform,
-  loggedTexts,
-  type TestPlatform,
-  type TestPlatformOptions,
-} from '../../test/platform';
+import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../test/platform';
 import { setChatClient } from '@/chat/client';
 import { createScriptedChatClient, type ScriptedChatClient } from '@/chat/client/scripted-client';
 import { createScriptedPushPlugin, setPushPlugin } from '@/chat/client/push-plugin';
@@ -45,19 +40,58 @@ beforeEach(() => {
 });
 
 describe('the launch', () => {
-  it('runs every step without waiting for the notification dialog', () => {
+  it('runs every step in order without waiting for the notification dialog', () => {
+    const steps: string[] = [];
     const { p, installed } = launch(
       { name: 'android', storage: { im_info: { userid: '1025', sig: 's' } } },
       (p) => {
+        const record = <T extends object, K extends keyof T>(target: T, method: K, step: string) => {
+          const current = target[method] as (...a: unknown[]) => unknown;
+          // A method the launch helper already spies on keeps its recording.
+          const original = vi.isMockFunction(current)
+            ? (current.getMockImplementation() ?? (() => undefined))
+            : current.bind(target);
+          vi.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
+            steps.push(step);
+            return original(...args);
+          }) as never);
+        };
         p.script.notificationsEnabled = false;
+        record(p.screenCapture, 'setEnabled', 'screen capture off');
         // The member has not answered yet.
-        vi.spyOn(p.ui, 'modal').mockReturnValue(new Promise(() => undefined));
-        vi.spyOn(p.screenCapture, 'setEnabled');
+        vi.spyOn(p.ui, 'modal').mockImplementation(() => {
+          steps.push('notification dialog');
+          return new Promise(() => undefined);
+        });
+        const log = p.console.log.bind(p.console);
+        vi.spyOn(p.console, 'log').mockImplementation((...args) => {
+          if (args[0] === 'App Launch') steps.push('App Launch');
+          log(...args);
+        });
+        record(p.push, 'onMessage', 'push messages');
+        record(client, 'login', 'IM login');
+        const set = p.storage.set.bind(p.storage);
+        vi.spyOn(p.storage, 'set').mockImplementation((key, value) => {
+          if (key === 'overlay') steps.push('overlay');
+          set(key, value);
+        });
+        record(p.device, 'getSystemInfo', 'device brand');
+        record(p.permissionTips, 'install', 'explanations');
+        record(p.permissionTips, 'listen', 'permission listener');
       },
     );
-    expect(p.screenCapture.setEnabled).toHaveBeenCalledWith(false);
+    expect(steps).toEqual([
+      'screen capture off',
+      'notification dialog',
+      'App Launch',
+      'push messages',
+      'IM login',
+      'overlay',
+      'device brand',
+      'explanations',
+      'permission listener',
+    ]);
     expect(p.ui.modal).toHaveBeenCalledWith(DIALOG);
-    expect(loggedTexts(p)).toContain('App Launch');
     expect(client.logins).toEqual([{ userID: '1025', userSig: 's' }]);
     expect(p.storage.get('overlay')).toBe(true);
     expect(installed).toHaveLength(1);
