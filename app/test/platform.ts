@@ -13,6 +13,7 @@ import type {
   LoadingOptions,
   LocalFile,
   ModalOptions,
+  NetworkStatus,
   Platform,
   PlatformName,
   Position,
@@ -64,6 +65,8 @@ export interface TestPlatform extends Platform {
   tabBarState: ReturnType<typeof createTabBarState>;
   /** Simulates a push message arriving. */
   deliverPush(message: PushMessage): void;
+  /** Simulates a change of the network connection. */
+  changeNetwork(status: NetworkStatus): void;
   loadingVisible(): boolean;
 }
 
@@ -136,6 +139,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   for (const [k, v] of Object.entries(options.storage ?? {})) storage.set(k, v);
   const tabBarState = createTabBarState();
   const pushListeners: ((m: PushMessage) => void)[] = [];
+  const networkListeners = new Set<(status: NetworkStatus) => void>();
   const shown: TestPlatform['shown'] = {
     toasts: [],
     loadings: [],
@@ -220,7 +224,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
     device: { getSystemInfo: () => system },
     network: {
-      onStatusChange: () => () => undefined,
+      onStatusChange: (listener) => {
+        networkListeners.add(listener);
+        return () => void networkListeners.delete(listener);
+      },
       getStatus: () => ({ isConnected: true, networkType: 'wifi' }),
     },
     clipboard: {
@@ -266,6 +273,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     shown,
     script,
     deliverPush: (m) => pushListeners.forEach((l) => l(m)),
+    changeNetwork: (status) => networkListeners.forEach((l) => l(status)),
     loadingVisible: () => loadingOpen,
   };
   return platform;
