@@ -58,7 +58,9 @@ if (vitest) {
   results.failed += vitest.numFailedTests ?? 0;
   results.skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);
 }
-if (vitestStatus !== 0 && !vitest?.numFailedTests) results.failed += 1;
+// A test file that fails to load has no failed tests of its own: count the file.
+if (vitestStatus !== 0 && !vitest?.numFailedTests)
+  results.failed += Math.max(1, vitest?.numFailedTestSuites ?? 0);
 
 // 2. Browser tests against the full stack.
 const chromium = ensureChromium();
