@@ -92,7 +92,7 @@ export const ROUTES: readonly RouteEntry[] = [
     ...chatBar,
     tabIndex: 3,
     leavesAppOnBack: true,
-    component: unavailable,
+    component: () => import('@/chat/screens/conversation/index.vue'),
   }),
   route({
     path: CHAT_ROUTES.chat,

@@ -1,5 +1,6 @@
 // Every picture the app ships, with its pixel size.
 import { badges } from './badges.mjs';
+import { chatArt } from './chat.mjs';
 import { benefitIcons } from './benefits.mjs';
 import { guides } from './guide.mjs';
 import { icons } from './icons.mjs';
@@ -28,4 +29,5 @@ export const artwork = [
   ...guides,
   ...promo,
   ...offers,
+  ...chatArt,
 ].map(sized);
