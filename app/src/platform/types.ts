@@ -193,6 +193,10 @@ export interface PushMessage {
 export interface PushService {
   onMessage(listener: (message: PushMessage) => void): void;
   createLocalNotification(options: { title: string; content: string; payload?: unknown }): void;
+  /** A tap on one of the app's local notifications, with its payload; returns an unsubscribe. */
+  onNotificationClick?(handler: (payload: unknown) => void): () => void;
+  /** Whether the app is in the background (another tab or app, a locked phone). */
+  isInBackground?(): boolean;
 }
 
 export type NotificationPermission = 'granted' | 'denied' | 'default';

@@ -1,5 +1,4 @@
 import { platform } from '@/platform';
-import { isPageHidden, onNotificationClick } from '@/platform/web/push';
 import type { ChatMessage, MessagePayloads } from '../protocol';
 import { getChatClient } from './index';
 import { ChatError, type ChatClient } from './types';
@@ -197,9 +196,9 @@ let plugin: PushPlugin | undefined;
 export function getPushPlugin(): PushPlugin {
   plugin ??= createWebPushPlugin({
     client: () => getChatClient(),
-    isHidden: isPageHidden,
+    isHidden: () => platform.push.isInBackground?.() ?? false,
     notify: (notification) => platform.push.createLocalNotification(notification),
-    onNotificationClick,
+    onNotificationClick: (handler) => platform.push.onNotificationClick?.(handler) ?? (() => undefined),
   });
   return plugin;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../types';
-import { createWebPush, deliverPush, onNotificationClick } from './push';
+import { createWebPush, deliverPush } from './push';
 
 /** A stand-in for the browser's Notification that keeps what was shown. */
 function stubNotification(permission: NotificationPermission) {
@@ -41,9 +41,10 @@ describe('web push', () => {
     const shown = stubNotification('granted');
     const focus = vi.spyOn(window, 'focus').mockImplementation(() => undefined);
     const taps: unknown[] = [];
-    const stop = onNotificationClick((payload) => taps.push(payload));
+    const push = createWebPush();
+    const stop = push.onNotificationClick!((payload) => taps.push(payload));
 
-    createWebPush().createLocalNotification({
+    push.createLocalNotification({
       title: '小美',
       content: '在吗',
       payload: { conversationID: 'C2C1025' },
@@ -74,5 +75,13 @@ describe('web push', () => {
       ),
     );
     expect(() => createWebPush().createLocalNotification({ title: 't', content: 'c' })).not.toThrow();
+  });
+
+  it.each([
+    { state: 'hidden', background: true },
+    { state: 'visible', background: false },
+  ] as const)('a $state page is in the background: $background', ({ state, background }) => {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state);
+    expect(createWebPush().isInBackground!()).toBe(background);
   });
 });

@@ -47,5 +47,7 @@ export function createWebPush(): PushService {
     createLocalNotification({ title, content, payload }) {
       showNotification(title, content, payload);
     },
+    onNotificationClick,
+    isInBackground: isPageHidden,
   };
 }
