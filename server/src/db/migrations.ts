@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { chatMigration } from '../im/migration';
+import { feedMigration } from '../feed/migration';
+import { chatMigration, chatNoticeMigration } from '../im/migration';
 
 export interface Migration {
   name: string;
@@ -106,4 +107,6 @@ export const MIGRATIONS: readonly Migration[] = [
         .execute();
     },
   },
+  chatNoticeMigration,
+  feedMigration,
 ];

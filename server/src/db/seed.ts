@@ -7,6 +7,7 @@ import { mediaDirs } from '../services';
 import type { Settings } from '../settings';
 import { portraitSvg, renderPng, serviceAvatarSvg } from './avatars';
 import type { OpenDatabase } from './database';
+import { seedChat } from '../im/seed';
 import { Prng } from './prng';
 import type { DB, NewMember } from './schema';
 import {
@@ -28,6 +29,9 @@ const SEED = 20240601;
 /** Shared by the sections; each section may leave what later ones need (ids, pictures). */
 export interface SeedContext {
   db: Kysely<DB>;
+  /** The same database for sections that write through synchronous statements. */
+  sqlite: OpenDatabase['sqlite'];
+  settings: Settings;
   rng: Prng;
   now: number;
   /** Stores a generated picture through the media store; returns its public address. */
@@ -224,8 +228,25 @@ const membersSection: SeedSection = {
 
 // ---------------------------------------------------------------------------------------------
 
+const chatSection: SeedSection = {
+  name: 'chat',
+  async run(ctx) {
+    seedChat(
+      ctx.sqlite,
+      {
+        demoId: DEMO_MEMBER.id,
+        partnerId: PARTNER_MEMBER.id,
+        serviceId: SERVICE_MEMBER_ID,
+        women: ctx.memberIds.women,
+        men: ctx.memberIds.men,
+      },
+      { greeting: ctx.settings.chatGreeting, now: ctx.now },
+    );
+  },
+};
+
 /** Run in this order; later areas append their sections. */
-const SECTIONS: readonly SeedSection[] = [membersSection];
+const SECTIONS: readonly SeedSection[] = [membersSection, chatSection];
 
 export function seedMediaOptions(database: OpenDatabase, settings: Settings): MediaStoreOptions {
   return {
@@ -246,6 +267,8 @@ export async function seedDatabase(
   const media = seedMediaOptions(database, settings);
   const ctx: SeedContext = {
     db: database.db,
+    sqlite: database.sqlite,
+    settings,
     rng: new Prng(SEED),
     now,
     memberIds: { women: [], men: [] },

@@ -147,24 +147,27 @@ export function setMessageRead(core: ChatCore, memberId: number, conversationId:
   }
 }
 
-/** What the member missed after sinceSeq; `skip` leaves out events this connection already got live. */
+/**
+ * What the member missed after sinceSeq, up to untilSeq: a connection gets everything after its
+ * login live, so its resume asks only for what came before.
+ */
 export function sync(
   core: ChatCore,
   memberId: number,
   sinceSeq: number,
-  skip: (seq: number) => boolean = () => false,
+  untilSeq: number = Number.MAX_SAFE_INTEGER,
 ): Res<'sync'> {
-  const rows = core.store.eventsSince(memberId, sinceSeq, SYNC_LIMIT);
+  const all = core.store.eventsSince(memberId, sinceSeq, SYNC_LIMIT);
+  const rows = all.filter((row) => row.seq <= untilSeq);
   const view = core.viewer(memberId);
   const messages: ChatMessage[] = [];
   const revoked: string[] = [];
   for (const row of rows) {
-    if (skip(row.seq)) continue;
     if (row.kind === 'message') messages.push(view(row));
     else revoked.push(String(row.id));
   }
-  const lastSeq = rows.length === SYNC_LIMIT ? rows[rows.length - 1].seq : core.store.lastSeq(memberId);
-  return { messages, revoked, lastSeq };
+  const last = all.length === SYNC_LIMIT ? all[all.length - 1].seq : core.store.lastSeq(memberId);
+  return { messages, revoked, lastSeq: Math.max(sinceSeq, Math.min(last, untilSeq)) };
 }
 
 export function getConversationList(core: ChatCore, memberId: number): Res<'getConversationList'> {

@@ -119,3 +119,18 @@ export const chatMigration: Migration = {
       .execute();
   },
 };
+
+/** The chat screen's notice bar: the active records, first by sort order. */
+export const chatNoticeMigration: Migration = {
+  name: '0004_chat_notices',
+  async up(db) {
+    await db.schema
+      .createTable('chat_notice')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+  },
+};

@@ -1,0 +1,136 @@
+import type { ServerFrame } from '../../../app/src/chat/protocol';
+import { envelopeSchema, MAX_FRAME_BYTES, requestSchemas } from './frames';
+import type { PushTarget } from './hub';
+import { TokenBucket } from './rate-limit';
+import { ChatRefusal, REFUSALS } from './refusals';
+import type { ChatService, ChatSession } from './service';
+
+/** What a connection needs of its WebSocket. */
+export interface SocketLike {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+  readonly bufferedAmount: number;
+}
+
+/** A reader that stops reading stalls its own connection only: past this much unsent, it is dropped. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+const ID_AT_START = /^\s*\{\s*"id"\s*:\s*"([^"\\]{1,64})"/;
+
+/** The id of a frame too big to read, when it comes first. */
+function leadingId(text: string): string {
+  return ID_AT_START.exec(text)?.[1] ?? '';
+}
+
+function idOf(value: unknown): string {
+  const id = (value as { id?: unknown } | null)?.id;
+  return typeof id === 'string' && id.length <= 64 ? id : '';
+}
+
+/** One WebSocket of the chat service: reads request frames, answers each, carries pushed events. */
+export class ChatConnection implements PushTarget {
+  #session: ChatSession | null = null;
+  readonly #bucket: TokenBucket;
+  #closed = false;
+
+  constructor(
+    private readonly service: ChatService,
+    private readonly socket: SocketLike,
+  ) {
+    this.#bucket = new TokenBucket(service.settings.chatRatePerSecond);
+  }
+
+  get memberId(): number | null {
+    return this.#session?.memberId ?? null;
+  }
+
+  deliver(_frame: ServerFrame, text: string): void {
+    if (this.#closed) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      // Missed events come back with the resume after the reconnect.
+      this.close(1013, 'too slow');
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  close(code: number, reason: string): void {
+    this.closed();
+    this.socket.close(code, reason);
+  }
+
+  /** The socket went away: nothing is pushed to it any more. */
+  closed(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    if (this.#session) this.service.logout(this.#session, this);
+    this.#session = null;
+  }
+
+  receive(data: Buffer | string, isBinary: boolean): void {
+    if (this.#closed) return;
+    if (isBinary) return this.refuse('', REFUSALS.badFrame());
+    const bytes = typeof data === 'string' ? Buffer.from(data) : data;
+    if (bytes.length > MAX_FRAME_BYTES) {
+      return this.refuse(leadingId(bytes.subarray(0, 200).toString()), REFUSALS.frameTooLarge());
+    }
+    const text = bytes.toString();
+
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return this.refuse('', REFUSALS.badFrame());
+    }
+    const envelope = envelopeSchema.safeParse(parsed);
+    if (!envelope.success) return this.refuse(idOf(parsed), REFUSALS.badFrame());
+    const { id, op, data: body } = envelope.data;
+    if (!this.#bucket.take()) return this.refuse(id, REFUSALS.rateLimited());
+
+    const request = requestSchemas[op].safeParse(body);
+    if (!request.success) return this.refuse(id, REFUSALS.badFrame());
+    try {
+      this.reply(id, this.run(op, request.data));
+    } catch (error) {
+      if (error instanceof ChatRefusal) return this.refuse(id, error);
+      this.service.log.error({ err: error, op }, 'chat request failed');
+      this.refuse(id, REFUSALS.internal());
+    }
+  }
+
+  private run(op: keyof typeof requestSchemas, request: unknown): unknown {
+    if (op === 'login') {
+      const { session, reply } = this.service.login(
+        request as Parameters<ChatService['login']>[0],
+        this,
+        this.#session,
+      );
+      this.#session = session;
+      return reply;
+    }
+    const session = this.#session;
+    if (!session) throw REFUSALS.notLoggedIn();
+    if (op === 'logout') {
+      this.service.logout(session, this);
+      this.#session = null;
+      return {};
+    }
+    const handler = this.service.handlers[op] as (
+      session: ChatSession,
+      request: unknown,
+      connection: PushTarget,
+    ) => unknown;
+    return handler(session, request, this);
+  }
+
+  private reply(id: string, data: unknown): void {
+    this.send({ id, ok: true, data });
+  }
+
+  private refuse(id: string, refusal: ChatRefusal): void {
+    this.send({ id, ok: false, code: refusal.code, message: refusal.message });
+  }
+
+  private send(frame: ServerFrame): void {
+    if (!this.#closed) this.socket.send(JSON.stringify(frame));
+  }
+}

@@ -1,0 +1,178 @@
+import type Database from 'better-sqlite3';
+import type { Op, Requests } from '../../../app/src/chat/protocol';
+import { verifyImUser } from '../im-signature';
+import type { Settings } from '../settings';
+import { ChatCore } from './chat-core';
+import { prepareContent } from './content';
+import type { RequestInput } from './frames';
+import * as groups from './groups';
+import { Hub, type PushTarget } from './hub';
+import { imUserId, memberIdOf, parseConversationId } from './ids';
+import * as messaging from './messaging';
+import { REFUSALS } from './refusals';
+import { createChatStore } from './store';
+
+export type ChatSettings = Pick<
+  Settings,
+  'imSecret' | 'chatServiceAccount' | 'chatGreeting' | 'chatRatePerSecond' | 'chatRevokeSeconds'
+>;
+
+/** What one connection holds once logged in. */
+export interface ChatSession {
+  memberId: number;
+  /** The member's last sequence number when this connection logged in; later events reach it live. */
+  loginSeq: number;
+}
+
+export interface ChatLog {
+  error(details: object, message: string): void;
+}
+
+type Res<K extends Op> = Requests[K]['res'];
+
+/** The operations of a logged-in connection, by op. */
+type Handlers = {
+  [K in Exclude<Op, 'login' | 'logout'>]: (
+    session: ChatSession,
+    request: RequestInput<K>,
+    connection: PushTarget,
+  ) => Res<K>;
+};
+
+/** The chat service: one store, one hub of connections, the operations they call. */
+export class ChatService {
+  readonly core: ChatCore;
+  readonly hub = new Hub();
+  readonly settings: ChatSettings;
+
+  constructor(
+    sqlite: Database.Database,
+    settings: ChatSettings,
+    readonly log: ChatLog = { error: () => undefined },
+    clock: () => number = Date.now,
+  ) {
+    this.settings = settings;
+    this.core = new ChatCore({
+      store: createChatStore(sqlite),
+      hub: this.hub,
+      serviceMemberId: memberIdOf(settings.chatServiceAccount),
+      clock,
+    });
+  }
+
+  /** Checks the signature and answers the session; the connection joins the hub. */
+  login(request: RequestInput<'login'>, connection: PushTarget, current: ChatSession | null) {
+    const verified = verifyImUser(this.settings.imSecret, request.userSig, this.core.now());
+    if (!verified.ok) {
+      throw verified.reason === 'expired' ? REFUSALS.signatureExpired() : REFUSALS.badSignature();
+    }
+    if (verified.userid !== request.userID) throw REFUSALS.badSignature();
+    const memberId = memberIdOf(verified.userid);
+    const profile = memberId === null ? undefined : this.core.activeProfile(memberId);
+    if (memberId === null || !profile) throw REFUSALS.accountUnavailable();
+    if (current && current.memberId !== memberId) throw REFUSALS.otherMember();
+
+    const session: ChatSession = current ?? { memberId, loginSeq: this.core.store.lastSeq(memberId) };
+    if (!current) this.hub.add(memberId, connection);
+    const display = this.core.display(memberId);
+    const reply: Res<'login'> = {
+      userID: imUserId(memberId),
+      nick: display.nick,
+      avatar: display.avatar,
+      lastSeq: session.loginSeq,
+    };
+    return { session, reply };
+  }
+
+  logout(session: ChatSession, connection: PushTarget): void {
+    this.hub.remove(session.memberId, connection);
+  }
+
+  readonly handlers: Handlers = {
+    sync: (session, request) =>
+      messaging.sync(this.core, session.memberId, request.sinceSeq, session.loginSeq),
+    getConversationList: (session) => messaging.getConversationList(this.core, session.memberId),
+    deleteConversation: (session, request, connection) => {
+      if (!parseConversationId(request.conversationID)) throw REFUSALS.noConversation();
+      messaging.deleteConversation(this.core, session.memberId, request.conversationID, connection);
+      return {};
+    },
+    getMessageList: (session, request) => messaging.getMessageList(this.core, session.memberId, request),
+    sendMessage: (session, request, connection) => this.send(session.memberId, request, connection),
+    revokeMessage: (session, request) => {
+      messaging.revokeMessage(
+        this.core,
+        session.memberId,
+        request.messageID,
+        this.settings.chatRevokeSeconds,
+      );
+      return {};
+    },
+    setMessageRead: (session, request) => {
+      if (!parseConversationId(request.conversationID)) throw REFUSALS.noConversation();
+      messaging.setMessageRead(this.core, session.memberId, request.conversationID);
+      return {};
+    },
+    getTotalUnreadMessageCount: (session) => ({ total: this.core.store.totalUnread(session.memberId) }),
+    searchMessages: (session, request) => messaging.searchMessages(this.core, session.memberId, request),
+    createGroup: (session, request) => groups.createGroup(this.core, session.memberId, request),
+    getGroupList: (session) => groups.getGroupList(this.core, session.memberId),
+    getGroupProfile: (session, request) =>
+      groups.getGroupProfile(this.core, session.memberId, request.groupID),
+    updateGroupProfile: (session, request) => groups.updateGroupProfile(this.core, session.memberId, request),
+    getGroupMembers: (session, request) =>
+      groups.getGroupMembers(this.core, session.memberId, request.groupID),
+    addGroupMembers: (session, request) => {
+      groups.addGroupMembers(this.core, session.memberId, request);
+      return {};
+    },
+    removeGroupMembers: (session, request) => {
+      groups.removeGroupMembers(this.core, session.memberId, request);
+      return {};
+    },
+    quitGroup: (session, request) => {
+      groups.quitGroup(this.core, session.memberId, request.groupID);
+      return {};
+    },
+    dismissGroup: (session, request) => {
+      groups.dismissGroup(this.core, session.memberId, request.groupID);
+      return {};
+    },
+    registerPush: (session, request) => {
+      this.core.store.setPushRegistration(session.memberId, request.registrationID);
+      return {};
+    },
+  };
+
+  /** Sends, and lets the customer-service account greet a member's first message of the day. */
+  private send(
+    memberId: number,
+    request: RequestInput<'sendMessage'>,
+    connection: PushTarget,
+  ): Res<'sendMessage'> {
+    const outcome = messaging.sendMessage(this.core, memberId, request, connection);
+    if (outcome.greetDue) {
+      // After the member's own acknowledgement, so the greeting follows the message it answers.
+      queueMicrotask(() => {
+        try {
+          this.greet(memberId, messaging.localDay(this.core.now()));
+        } catch (error) {
+          this.log.error({ err: error }, 'chat greeting failed');
+        }
+      });
+    }
+    return { message: outcome.message };
+  }
+
+  greet(memberId: number, day: string): void {
+    const serviceId = this.core.serviceMemberId;
+    if (serviceId === null || !this.core.activeProfile(memberId)) return;
+    const content = prepareContent(this.core, serviceId, {
+      clientMsgID: `greeting-${memberId}-${day}`,
+      type: 'text',
+      payload: { text: this.settings.chatGreeting },
+    });
+    if (this.core.store.byClientId(serviceId, content.clientMsgId)) return;
+    this.core.deliverDirect(serviceId, memberId, content);
+  }
+}
