@@ -1,5 +1,4 @@
 import { sql, type Kysely } from 'kysely';
-import { feedMigration } from '../feed/migration';
 import { chatMigration, chatNoticeMigration } from '../im/migration';
 
 export interface Migration {
@@ -108,5 +107,4 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   chatNoticeMigration,
-  feedMigration,
 ];
