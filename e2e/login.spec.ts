@@ -193,6 +193,20 @@ test.describe('signing up', () => {
     await expect(screen(page, 'pages/login/index')).toHaveCount(0);
     await expect(screen(page, 'pages/index/index_vue')).toBeVisible();
     expect(await page.evaluate(() => window.__QUENLARO__.platform.storage.getText('token'))).toBe(token);
+    // Off Android both conversion pictures still load, with an empty androidid.
+    await expect
+      .poll(async () => {
+        const { reports } = (await (await request.get('/test/attribution')).json()) as {
+          reports: { kind: string; query: Record<string, string> }[];
+        };
+        return reports.filter((r) => r.query.type !== '3').map((r) => ({ kind: r.kind, query: r.query }));
+      })
+      .toEqual(
+        expect.arrayContaining([
+          { kind: 'sendback', query: { type: '2', androidid: '' } },
+          { kind: 'kuaishou', query: { type: '1', androidid: '' } },
+        ]),
+      );
     expect(await profileOf(request, token)).toMatchObject({
       t_phone: NEW_MEMBER_PHONE,
       t_handImg: avatarPath,
@@ -272,22 +286,8 @@ test.describe('phone binding and account retrieval', () => {
     page,
     request,
   }) => {
-    const session = (await (
-      await request.post('/test/session', { data: { phone: PHONE_MEMBER_PHONE } })
-    ).json()) as {
-      t_token: string;
-      t_id: number;
-    };
+    const session = await signIn(page, { phone: PHONE_MEMBER_PHONE });
     await openApp(page, 'pages/me/accountRetrieve');
-    await page.evaluate(
-      ({ t_token, t_id, phone }) => {
-        const { storage } = window.__QUENLARO__.platform;
-        storage.set('token', t_token);
-        storage.set('user_id', t_id);
-        storage.set('user_info', { t_id, t_phone: phone });
-      },
-      { ...session, phone: PHONE_MEMBER_PHONE },
-    );
     const retrieve = screen(page, 'pages/me/accountRetrieve');
     await expect(retrieve.getByRole('heading', { name: '找回账号' })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}account-retrieve.png` });
@@ -303,13 +303,14 @@ test.describe('phone binding and account retrieval', () => {
     await bind.getByPlaceholder('请输入右侧验证码').focus();
     await expect(bind.locator('[data-test=image-code]')).toHaveAttribute('src', /^data:image\/;base64,.+/);
 
-    await bind.getByPlaceholder('请输入右侧验证码').fill('0000');
+    const imageCode = await testCode(request, 'captcha', newPhone);
+    await bind.getByPlaceholder('请输入右侧验证码').fill(imageCode === '0000' ? '1111' : '0000');
     await bind.getByRole('button', { name: '确定' }).click();
     await dialogButton(page, '确定').click();
     await expect(toast(page, '图形验证码错误')).toBeVisible();
     await expect(bind.locator('.sms-code-popup')).toBeHidden();
 
-    await bind.getByPlaceholder('请输入右侧验证码').fill(await testCode(request, 'captcha', newPhone));
+    await bind.getByPlaceholder('请输入右侧验证码').fill(imageCode);
     await page.screenshot({ path: `${SHOTS}bind-phone-form.png` });
     await bind.getByRole('button', { name: '确定' }).click();
     await expect(page.locator('.van-dialog')).toContainText('是否确定修改绑定账号');
@@ -321,8 +322,6 @@ test.describe('phone binding and account retrieval', () => {
     await expect(popup).toBeHidden();
     await expect(bind.getByPlaceholder('请输入新手机号')).toBeVisible();
 
-    const reply = await request.post('/app/getUserInfo.html', { multipart: { t_token: session.t_token } });
-    const profile = (await reply.json()) as { m_object: { t_phone?: string } };
-    expect(profile.m_object.t_phone).toBe(newPhone);
+    expect(await profileOf(request, session.t_token)).toMatchObject({ t_phone: newPhone });
   });
 });

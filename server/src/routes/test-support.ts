@@ -20,6 +20,11 @@ export function testSupportRoutes(app: FastifyInstance): void {
     return code ? { code } : reply.code(404).send({ code: null });
   });
 
+  // The advertising reports the sinks received, oldest first.
+  app.get('/test/attribution', async () => ({
+    reports: await app.services.account.attribution.list(),
+  }));
+
   app.post('/test/session', async (request, reply) => {
     const parsed = sessionRequest.safeParse(request.body);
     if (!parsed.success) return reply.code(400).send({ error: 'send { t_id } or { phone }' });
