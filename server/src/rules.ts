@@ -65,3 +65,8 @@ export function mayStartConversation(facts: ConversationFacts): ConversationStar
     return 'allowed';
   return 'notUnlocked';
 }
+
+/** Commenting on posts is a benefit of the VIP membership. */
+export function mayComment(member: Pick<Member, 'vip_end_time'>, now: number): boolean {
+  return isVip(member, now);
+}

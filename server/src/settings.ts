@@ -27,6 +27,8 @@ export interface Settings {
   uploadRateLimitPerMinute: number;
   tokenSecret: string;
   imSecret: string;
+  postTextMaxChars: number;
+  commentMaxChars: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -130,6 +132,16 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     default: '(generated)',
     meaning: 'Key for signing IM user signatures; generated into DATA_DIR/secrets.json when unset.',
   },
+  {
+    env: 'POST_TEXT_MAX_CHARS',
+    default: '2000',
+    meaning: 'Longest text of a post, in characters.',
+  },
+  {
+    env: 'COMMENT_MAX_CHARS',
+    default: '500',
+    meaning: 'Longest comment on a post, in characters.',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -220,6 +232,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     greetingDelaySeconds: integer(env, 'GREETING_DELAY_SECONDS', 8),
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 3000),
     uploadRateLimitPerMinute: integer(env, 'UPLOAD_RATE_PER_MINUTE', 120),
+    postTextMaxChars: integer(env, 'POST_TEXT_MAX_CHARS', 2000, 1),
+    commentMaxChars: integer(env, 'COMMENT_MAX_CHARS', 500, 1),
     ...resolveSecrets(env, dataDir),
   };
 }

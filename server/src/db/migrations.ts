@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { feedMigration } from '../feed/migration';
 import { chatMigration, chatNoticeMigration } from '../im/migration';
 
 export interface Migration {
@@ -107,4 +108,5 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   chatNoticeMigration,
+  feedMigration,
 ];

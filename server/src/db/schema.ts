@@ -101,6 +101,62 @@ export interface AttributionReportTable {
   time: number;
 }
 
+/** A topic posts may belong to. */
+export interface TopicTable {
+  id: Generated<number>;
+  name: string;
+  cover_img: string;
+  view_count: Generated<number>;
+  created_at: number;
+}
+
+/** A member's post ("动态"). */
+export interface PostTable {
+  id: Generated<number>;
+  member_id: number;
+  content: string;
+  address: string;
+  topic_id: number | null;
+  /** As the composer sent it (0). */
+  is_visible: number;
+  same: number;
+  prohibit: number;
+  created_at: number;
+}
+
+/** A picture or video of a post, in display order. */
+export interface PostFileTable {
+  id: Generated<number>;
+  post_id: number;
+  position: number;
+  url: string;
+  /** 0 picture, 1 video. */
+  file_type: number;
+  /** A video's cover picture address; empty for pictures. */
+  cover_url: string;
+}
+
+export interface PostLikeTable {
+  post_id: number;
+  member_id: number;
+  created_at: number;
+}
+
+export interface PostCommentTable {
+  id: Generated<number>;
+  post_id: number;
+  member_id: number;
+  content: string;
+  created_at: number;
+}
+
+/** One member following another. */
+export interface FollowTable {
+  follower_id: number;
+  followed_id: number;
+  created_at: number;
+}
+
 export interface MigrationTable {
   name: string;
   applied_at: number;
@@ -116,6 +172,12 @@ export interface DB {
   chat_unlock: ChatUnlockTable;
   attribution_report: AttributionReportTable;
   migration: MigrationTable;
+  topic: TopicTable;
+  post: PostTable;
+  post_file: PostFileTable;
+  post_like: PostLikeTable;
+  post_comment: PostCommentTable;
+  follow: FollowTable;
 }
 
 export type Member = Selectable<MemberTable>;

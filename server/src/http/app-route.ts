@@ -48,7 +48,8 @@ export function appRoute<S extends z.ZodType, A extends boolean>(
   options: AppRouteOptions<S, A>,
   handler: AppRouteHandler<S, A>,
 ): void {
-  if (!/^\/app\/[A-Za-z0-9]+\.html$/.test(path))
+  // A few list endpoints live under /list/ instead of /app/.
+  if (!/^\/(app|list)\/[A-Za-z0-9]+\.html$/.test(path))
     throw new Error(`API paths look like /app/name.html, got ${path}`);
 
   app.route({

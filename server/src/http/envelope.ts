@@ -35,5 +35,5 @@ export function fail(msg: string, status: number = STATUS.failed): ApiReply<null
 export function isApiPath(url: string): boolean {
   const q = url.indexOf('?');
   const pathname = q === -1 ? url : url.slice(0, q);
-  return /^\/app\/[^/]+\.html$/.test(pathname) || pathname.startsWith('/oss/');
+  return /^\/(app|list)\/[^/]+\.html$/.test(pathname) || pathname.startsWith('/oss/');
 }

@@ -3,7 +3,9 @@ import { uploadRoutes } from '../media/upload-route';
 import { accountRoutes } from './account';
 import { attributionRoutes } from './attribution';
 import { chatRoutes } from './chat';
+import { feedRoutes } from './feed';
 import { imCredentialRoutes } from './im-credentials';
+import { locationRoutes } from './location';
 import { lookupRoutes } from './lookups';
 import { memberRoutes } from './members';
 import { profileSaveRoutes } from './profile-save';
@@ -17,6 +19,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   profileSaveRoutes(app);
   lookupRoutes(app);
   attributionRoutes(app);
+  feedRoutes(app);
+  locationRoutes(app);
   await chatRoutes(app);
   await app.register(uploadRoutes);
   if (app.services.settings.testMode) testSupportRoutes(app);

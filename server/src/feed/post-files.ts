@@ -1,0 +1,75 @@
+import { z } from 'zod';
+import type { MediaRepository } from '../repositories/media';
+import type { NewPostFile } from '../repositories/posts';
+
+export const MAX_POST_PICTURES = 9;
+
+const fileType = z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')]).transform(Number);
+
+const entrySchema = z.object({
+  fileUrl: z.string().max(2000),
+  fileType,
+  t_cover_img_url: z.string().max(2000).optional(),
+});
+
+const MEDIA_PATH = /^\/media\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/;
+
+export type FilesOutcome = { ok: true; files: NewPostFile[] } | { ok: false; message: string };
+
+const INVALID = '图片或视频格式不正确';
+const FOREIGN = '图片或视频地址无效，请重新上传';
+
+/** The stored file an address names, when it is an http(s) address of this media store. */
+export function mediaNameOf(address: string, publicBase: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.origin !== new URL(publicBase).origin || url.search || url.hash) return null;
+  return MEDIA_PATH.exec(url.pathname)?.[1] ?? null;
+}
+
+/**
+ * Reads the composer's `files` (a JSON list): at most nine pictures, or one video alone, each an
+ * address of a file this media store holds, of the kind the entry says.
+ */
+export async function parsePostFiles(
+  text: string,
+  publicBase: string,
+  media: MediaRepository,
+): Promise<FilesOutcome> {
+  let json: unknown;
+  try {
+    json = JSON.parse(text === '' ? '[]' : text);
+  } catch {
+    return { ok: false, message: INVALID };
+  }
+  const parsed = z.array(entrySchema).safeParse(json);
+  if (!parsed.success) return { ok: false, message: INVALID };
+  const entries = parsed.data;
+
+  const videos = entries.filter((entry) => entry.fileType === 1).length;
+  if (videos > 0 && entries.length > 1) return { ok: false, message: '视频只能单独发布，且只能发布一个' };
+  if (entries.length > MAX_POST_PICTURES)
+    return { ok: false, message: `最多只能发布${MAX_POST_PICTURES}张图片` };
+
+  const files: NewPostFile[] = [];
+  for (const entry of entries) {
+    const name = mediaNameOf(entry.fileUrl, publicBase);
+    const stored = name ? await media.find(name) : undefined;
+    if (!stored || stored.kind !== (entry.fileType === 1 ? 'video' : 'image'))
+      return { ok: false, message: FOREIGN };
+
+    let coverUrl = '';
+    if (entry.fileType === 1 && entry.t_cover_img_url) {
+      const coverName = mediaNameOf(entry.t_cover_img_url, publicBase);
+      if (!coverName || !(await media.find(coverName))) return { ok: false, message: FOREIGN };
+      coverUrl = entry.t_cover_img_url;
+    }
+    files.push({ url: entry.fileUrl, fileType: entry.fileType as 0 | 1, coverUrl });
+  }
+  return { ok: true, files };
+}

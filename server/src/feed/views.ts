@@ -1,0 +1,118 @@
+import { ageOn, parseBirthDate } from '../calendar';
+import { distanceKm } from '../geo/reverse-geocode';
+import { imUserId } from '../profiles';
+import type { CommentRow } from '../repositories/comments';
+import type { FeedRow, PostFileRow } from '../repositories/posts';
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+
+/** A time as the app shows it, in China's time zone (which keeps no summer time): "2024-06-01 09:05:00". */
+export function chinaTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export interface PostFileView {
+  t_id: number;
+  t_file_url: string;
+  /** 0 picture, 1 video. */
+  t_file_type: number;
+  /** A video's cover picture. */
+  t_addres_url: string;
+  t_is_private: 0;
+}
+
+export interface DynamicPostView {
+  dynamicId: number;
+  t_id: number;
+  t_user_id: number;
+  t_idcard: string;
+  t_handImg: string;
+  t_nickName: string;
+  t_sex: number;
+  t_age: number | null;
+  t_city: string;
+  t_constellation: string;
+  t_content: string;
+  dynamicFiles: PostFileView[];
+  t_address: string;
+  t_create_time: string;
+  isPraise: number;
+  praiseCount: number;
+  commentCount: number;
+}
+
+export interface DistanceView {
+  /** Kilometres with two decimals; "" when the author's position is unknown. */
+  distance_km: number | '';
+}
+
+export interface CommentView {
+  t_id: number;
+  t_handImg: string;
+  t_nickName: string;
+  t_create_time: string;
+  t_comment: string;
+}
+
+function fileView(file: PostFileRow): PostFileView {
+  return {
+    t_id: file.id,
+    t_file_url: file.url,
+    t_file_type: file.file_type,
+    t_addres_url: file.cover_url,
+    t_is_private: 0,
+  };
+}
+
+export function postView(row: FeedRow, files: readonly PostFileRow[], now: number): DynamicPostView {
+  const birth = parseBirthDate(row.author_birth_date);
+  return {
+    dynamicId: row.id,
+    t_id: row.id,
+    t_user_id: row.member_id,
+    t_idcard: imUserId(row.member_id),
+    t_handImg: row.author_hand_img,
+    t_nickName: row.author_nickname,
+    t_sex: row.author_sex,
+    t_age: birth ? ageOn(birth, new Date(now)) : row.author_age,
+    t_city: row.author_city,
+    t_constellation: row.author_constellation,
+    t_content: row.content,
+    dynamicFiles: files.map(fileView),
+    t_address: row.address,
+    t_create_time: chinaTime(row.created_at),
+    isPraise: row.is_praise,
+    praiseCount: row.praise_count,
+    commentCount: row.comment_count,
+  };
+}
+
+export interface Position {
+  latitude: number | null;
+  longitude: number | null;
+}
+
+/** The distance from the viewer to each post's author, in post order; none without the viewer's position. */
+export function distanceViews(viewer: Position, rows: readonly FeedRow[]): DistanceView[] {
+  if (viewer.latitude === null || viewer.longitude === null) return [];
+  const { latitude, longitude } = viewer;
+  return rows.map((row) =>
+    row.author_latitude === null || row.author_longitude === null
+      ? { distance_km: '' }
+      : {
+          distance_km:
+            Math.round(distanceKm(latitude, longitude, row.author_latitude, row.author_longitude) * 100) /
+            100,
+        },
+  );
+}
+
+export function commentView(row: CommentRow): CommentView {
+  return {
+    t_id: row.member_id,
+    t_handImg: row.hand_img,
+    t_nickName: row.nickname,
+    t_create_time: chinaTime(row.created_at),
+    t_comment: row.content,
+  };
+}

@@ -1,0 +1,202 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema';
+import { notBlockedEitherWay } from './visibility';
+
+export type FeedScope = 'all' | 'following';
+
+/** A post as the feed lists it, with its author and the viewer's view of its likes and comments. */
+export interface FeedRow {
+  id: number;
+  member_id: number;
+  content: string;
+  address: string;
+  created_at: number;
+  author_nickname: string;
+  author_hand_img: string;
+  author_sex: number;
+  author_birth_date: string;
+  author_age: number | null;
+  author_city: string;
+  author_constellation: string;
+  author_latitude: number | null;
+  author_longitude: number | null;
+  praise_count: number;
+  comment_count: number;
+  is_praise: number;
+}
+
+export interface PostFileRow {
+  id: number;
+  post_id: number;
+  position: number;
+  url: string;
+  file_type: number;
+  cover_url: string;
+}
+
+export interface NewPostFile {
+  url: string;
+  fileType: 0 | 1;
+  coverUrl: string;
+}
+
+export interface NewPost {
+  memberId: number;
+  content: string;
+  address: string;
+  topicId: number | null;
+  isVisible: number;
+  same: number;
+  prohibit: number;
+  files: readonly NewPostFile[];
+}
+
+export function postRepository(db: Kysely<DB>) {
+  /** Posts the viewer may see: by active members that neither blocked the viewer nor were blocked. */
+  function visiblePosts(viewerId: number, scope: FeedScope) {
+    let query = db
+      .selectFrom('post')
+      .innerJoin('member as author', 'author.id', 'post.member_id')
+      .where('author.status', '=', 'active')
+      .where(notBlockedEitherWay(viewerId, 'post.member_id'));
+    if (scope === 'following') {
+      query = query.where('post.member_id', 'in', (eb) =>
+        eb.selectFrom('follow').select('follow.followed_id').where('follow.follower_id', '=', viewerId),
+      );
+    }
+    return query;
+  }
+
+  return {
+    /** One page of the feed, newest first, and the number of pages of this size. */
+    async feedPage(
+      viewerId: number,
+      scope: FeedScope,
+      page: number,
+      pageSize: number,
+    ): Promise<{ rows: FeedRow[]; total: number }> {
+      const totalRow = await visiblePosts(viewerId, scope)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const rows = await visiblePosts(viewerId, scope)
+        .select((eb) => [
+          'post.id',
+          'post.member_id',
+          'post.content',
+          'post.address',
+          'post.created_at',
+          'author.nickname as author_nickname',
+          'author.hand_img as author_hand_img',
+          'author.sex as author_sex',
+          'author.birth_date as author_birth_date',
+          'author.age as author_age',
+          'author.city as author_city',
+          'author.constellation as author_constellation',
+          'author.latitude as author_latitude',
+          'author.longitude as author_longitude',
+          eb
+            .selectFrom('post_like')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('post_like.post_id', '=', 'post.id')
+            .as('praise_count'),
+          eb
+            .selectFrom('post_comment')
+            .innerJoin('member as commenter', 'commenter.id', 'post_comment.member_id')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('post_comment.post_id', '=', 'post.id')
+            .where('commenter.status', '=', 'active')
+            .where(notBlockedEitherWay(viewerId, 'post_comment.member_id'))
+            .as('comment_count'),
+          eb
+            .case()
+            .when(
+              eb.exists(
+                eb
+                  .selectFrom('post_like as mine')
+                  .select('mine.post_id')
+                  .whereRef('mine.post_id', '=', 'post.id')
+                  .where('mine.member_id', '=', viewerId),
+              ),
+            )
+            .then(1)
+            .else(0)
+            .end()
+            .as('is_praise'),
+        ])
+        .orderBy('post.created_at', 'desc')
+        .orderBy('post.id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute();
+      return {
+        total: Number(totalRow.n),
+        rows: rows.map((row) => ({
+          ...row,
+          praise_count: Number(row.praise_count ?? 0),
+          comment_count: Number(row.comment_count ?? 0),
+          is_praise: Number(row.is_praise),
+        })),
+      };
+    },
+
+    /** The files of the given posts, in display order. */
+    async filesOf(postIds: readonly number[]): Promise<PostFileRow[]> {
+      if (postIds.length === 0) return [];
+      return db
+        .selectFrom('post_file')
+        .select(['id', 'post_id', 'position', 'url', 'file_type', 'cover_url'])
+        .where('post_id', 'in', postIds)
+        .orderBy('post_id')
+        .orderBy('position')
+        .execute();
+    },
+
+    /** The post with its author's id, when the viewer may see it. */
+    async findVisible(
+      viewerId: number,
+      postId: number,
+    ): Promise<{ id: number; member_id: number } | undefined> {
+      return visiblePosts(viewerId, 'all')
+        .select(['post.id', 'post.member_id'])
+        .where('post.id', '=', postId)
+        .executeTakeFirst();
+    },
+
+    /** Stores the post and its files together; returns the post's id. */
+    async insert(post: NewPost, now: number): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('post')
+          .values({
+            member_id: post.memberId,
+            content: post.content,
+            address: post.address,
+            topic_id: post.topicId,
+            is_visible: post.isVisible,
+            same: post.same,
+            prohibit: post.prohibit,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (post.files.length > 0) {
+          await trx
+            .insertInto('post_file')
+            .values(
+              post.files.map((file, position) => ({
+                post_id: row.id,
+                position,
+                url: file.url,
+                file_type: file.fileType,
+                cover_url: file.coverUrl,
+              })),
+            )
+            .execute();
+        }
+        return row.id;
+      });
+    },
+  };
+}
+
+export type PostRepository = ReturnType<typeof postRepository>;

@@ -1,0 +1,10 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
+
+/**
+ * True when neither the viewer nor the member in `memberColumn` of the outer query has blocked the
+ * other: a block either way keeps the two members' posts and comments apart.
+ */
+export function notBlockedEitherWay(viewerId: number, memberColumn: string): RawBuilder<SqlBool> {
+  const member = sql.ref(memberColumn);
+  return sql<SqlBool>`(not exists (select 1 from block where (block.blocker_id = ${viewerId} and block.blocked_id = ${member}) or (block.blocker_id = ${member} and block.blocked_id = ${viewerId})))`;
+}
