@@ -104,9 +104,21 @@ export const ROUTES: readonly RouteEntry[] = [
   }),
   route({ path: CHAT_ROUTES.videoPlayer, title: '腾讯云 IM', component: unavailable }),
   route({ path: CHAT_ROUTES.webView, title: '腾讯云 IM', component: unavailable }),
-  route({ path: CHAT_ROUTES.contacts, title: '腾讯云 IM', component: unavailable }),
-  route({ path: CHAT_ROUTES.groups, title: '腾讯云 IM', component: unavailable }),
-  route({ path: CHAT_ROUTES.historySearch, title: '聊天记录', component: unavailable }),
+  route({
+    path: CHAT_ROUTES.contacts,
+    title: '腾讯云 IM',
+    component: () => import('@/chat/screens/contacts/index.vue'),
+  }),
+  route({
+    path: CHAT_ROUTES.groups,
+    title: '腾讯云 IM',
+    component: () => import('@/chat/screens/groups/index.vue'),
+  }),
+  route({
+    path: CHAT_ROUTES.historySearch,
+    title: '聊天记录',
+    component: () => import('@/chat/screens/history-search/index.vue'),
+  }),
 ];
 
 export const ENTRY_ROUTE = 'pages/index/index_vue';

@@ -1,0 +1,124 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { settle } from '../../../../test/mount';
+import { mountPage } from '../../../../test/page-entry';
+import { installTestPlatform, type TestPlatform } from '../../../../test/platform';
+import { startScriptedBackend, type ScriptedBackend } from '../../../../test/scripted-backend';
+import { settings } from '@/config/settings';
+import { CHAT_ROUTES } from '@/config/routes';
+import { setChatClient } from '@/chat/client';
+import { createGroupTestClient, group } from './test-group-client';
+import { defaultGroupName } from './group-name';
+import Groups from './index.vue';
+
+const ME = { token: 'tok', user_id: 7, user_info: { t_id: 7, t_nickName: '阿七' } };
+const CONTACTS = [
+  { t_id: 8, t_idcard: '108', t_nickName: '小雨', t_handImg: 'http://media.test/8.png' },
+  { t_id: 9, t_idcard: '109', t_nickName: '阿杰', t_handImg: 'http://media.test/9.png' },
+];
+
+let backend: ScriptedBackend;
+beforeAll(async () => {
+  backend = await startScriptedBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.reset();
+  backend.envelope('/app/getContactList.html', 1, CONTACTS);
+});
+
+let wrapper: VueWrapper | undefined;
+afterEach(() => {
+  wrapper?.unmount();
+  setChatClient(undefined);
+});
+
+async function open(groups = [group(), group({ groupID: '32', name: '读书会', ownerID: '108' })]) {
+  const p = installTestPlatform({ storage: ME });
+  settings.apiBase = backend.url;
+  const client = await createGroupTestClient('107');
+  client.script.groups = groups;
+  setChatClient(client);
+  const page = await mountPage(Groups, CHAT_ROUTES.groups);
+  wrapper = page.wrapper;
+  return { p, client, w: page.wrapper, fire: page.fire };
+}
+
+const pushes = (p: TestPlatform) => p.navigator.history.filter((h) => h.op === 'push').map((h) => h.url);
+const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text().startsWith(text))!;
+const CHAT = `/${CHAT_ROUTES.chat}`;
+const rowTexts = (w: VueWrapper) => w.findAll('[data-test=group] .groups__body').map((r) => r.text());
+
+describe('the group list', () => {
+  it('shows each group with its member count, marks own groups, and a tap opens the group chat', async () => {
+    const { p, w } = await open();
+    const rows = w.findAll('[data-test=group]');
+    expect(rowTexts(w)).toEqual(['周末徒步群主3人', '读书会3人']);
+    await rows[1].trigger('click');
+    expect(pushes(p)).toEqual([`${CHAT}?conversationID=GROUP32`]);
+  });
+
+  it('follows renames pushed by the service and drops a group the member left', async () => {
+    const { client, w } = await open();
+    client.emit('groupUpdated', group({ name: '周末爬山' }));
+    await settle();
+    expect(w.findAll('[data-test=group]')[0].text()).toContain('周末爬山');
+    await w.find('[aria-label=群管理]').trigger('click');
+    await settle();
+    await button(w, '解散群聊').trigger('click');
+    await settle();
+    expect(client.callsOf('dismissGroup')).toEqual([['31']]);
+    expect(rowTexts(w)).toEqual(['读书会3人']);
+  });
+
+  it('says so when the member is in no group', async () => {
+    const { w } = await open([]);
+    expect(w.text()).toContain('还没有加入任何群聊');
+  });
+});
+
+describe('creating a group', () => {
+  it('sends the ticked contacts and the typed name, then opens the new group chat', async () => {
+    const { p, client, w } = await open([]);
+    await button(w, '发起群聊').trigger('click');
+    await vi.waitFor(() => expect(w.findAll('[role=option]')).toHaveLength(2));
+    await w.find('[data-id="109"]').trigger('click');
+    await w.find('[data-id="108"]').trigger('click');
+    await w.find('input[placeholder="选填，默认用成员昵称"]').setValue(' 球友 ');
+    await w.find('[data-test=create-group]').trigger('click');
+    await settle();
+    expect(client.callsOf('createGroup')).toEqual([[{ name: '球友', memberIDs: ['109', '108'] }]]);
+    const created = client.script.groups[0];
+    expect(pushes(p)).toEqual([`${CHAT}?conversationID=GROUP${created.groupID}`]);
+    expect(rowTexts(w)).toEqual(['球友群主3人']);
+  });
+
+  it('names an unnamed group after its members, and a refusal shows the service text', async () => {
+    const { p, client, w } = await open([]);
+    await button(w, '发起群聊').trigger('click');
+    await vi.waitFor(() => expect(w.findAll('[role=option]')).toHaveLength(2));
+    await w.find('[data-test=create-group]').trigger('click');
+    expect(client.callsOf('createGroup')).toEqual([]);
+    await w.find('[data-id="108"]').trigger('click');
+    client.refuseNext('createGroup', 4031, '还不能邀请小雨入群，请先和TA聊天');
+    await w.find('[data-test=create-group]').trigger('click');
+    await settle();
+    expect(client.callsOf('createGroup')).toEqual([[{ name: '阿七、小雨', memberIDs: ['108'] }]]);
+    expect(p.shown.toasts.map((t) => t.title)).toEqual(['还不能邀请小雨入群，请先和TA聊天']);
+    expect(pushes(p)).toEqual([]);
+  });
+});
+
+describe('default group names', () => {
+  it.each([
+    [['阿七', '小雨'], '阿七、小雨'],
+    [['', '  '], '群聊'],
+    [
+      ['一二三四五六七八九十', '一二三四五六七八九十', '一二三四五六七八九十'],
+      `${'一二三四五六七八九十、'.repeat(2)}一二三四五六七…`,
+    ],
+  ])('%j → %s', (names, expected) => {
+    expect(defaultGroupName(names)).toBe(expected);
+    expect(Array.from(defaultGroupName(names)).length).toBeLessThanOrEqual(30);
+  });
+});
