@@ -3,6 +3,7 @@ import { uploadRoutes } from '../media/upload-route';
 import { accountRoutes } from './account';
 import { attributionRoutes } from './attribution';
 import { chatRoutes } from './chat';
+import { contactRoutes } from './contacts';
 import { feedRoutes } from './feed';
 import { imCredentialRoutes } from './im-credentials';
 import { locationRoutes } from './location';
@@ -22,6 +23,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   feedRoutes(app);
   locationRoutes(app);
   await chatRoutes(app);
+  contactRoutes(app);
   await app.register(uploadRoutes);
   if (app.services.settings.testMode) testSupportRoutes(app);
 }

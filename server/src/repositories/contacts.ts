@@ -1,0 +1,49 @@
+import { sql, type Kysely } from 'kysely';
+import type { DB, Member } from '../db/schema';
+
+export function contactRepository(db: Kysely<DB>) {
+  return {
+    /**
+     * The active members who follow the member and whom the member follows back, newest relation
+     * first. A block in either direction takes a member off the list.
+     */
+    async mutualFollows(memberId: number): Promise<Member[]> {
+      return db
+        .selectFrom('follow as mine')
+        .innerJoin('follow as theirs', (join) =>
+          join
+            .onRef('theirs.follower_id', '=', 'mine.followed_id')
+            .onRef('theirs.followed_id', '=', 'mine.follower_id'),
+        )
+        .innerJoin('member', 'member.id', 'mine.followed_id')
+        .selectAll('member')
+        .where('mine.follower_id', '=', memberId)
+        .where('member.status', '=', 'active')
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('block')
+                .select('block.blocker_id')
+                .where((eb) =>
+                  eb.or([
+                    eb.and([
+                      eb('block.blocker_id', '=', memberId),
+                      eb('block.blocked_id', '=', eb.ref('member.id')),
+                    ]),
+                    eb.and([
+                      eb('block.blocker_id', '=', eb.ref('member.id')),
+                      eb('block.blocked_id', '=', memberId),
+                    ]),
+                  ]),
+                ),
+            ),
+          ),
+        )
+        .orderBy(sql`max(mine.created_at, theirs.created_at)`, 'desc')
+        .orderBy('member.id', 'desc')
+        .execute();
+    },
+  };
+}
+
+export type ContactRepository = ReturnType<typeof contactRepository>;
