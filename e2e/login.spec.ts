@@ -33,6 +33,11 @@ const dialogButton = (page: Page, name: string) =>
 const pickerSheet = (page: Page, title: string) =>
   page.locator('.picker-sheet').filter({ has: page.getByRole('heading', { name: title }) });
 
+/** Pop-ups and toasts are shown at rest, not halfway through their animation. */
+async function snap(page: Page, name: string) {
+  await page.screenshot({ path: `${SHOTS}${name}.png`, animations: 'disabled' });
+}
+
 async function push(page: Page, route: string) {
   await page.evaluate((url) => window.__QUENLARO__.platform.navigator.push(url), route);
 }
@@ -54,7 +59,7 @@ async function signInBySms(page: Page, request: APIRequestContext, phone: string
   const picture = login.locator('[data-test=image-code]');
   await expect(picture).toHaveAttribute('src', /^data:image\/;base64,.+/);
   await login.getByPlaceholder('请输入右侧验证码').fill(await testCode(request, 'captcha', phone));
-  await page.screenshot({ path: `${SHOTS}login-sms-filled.png` });
+  await snap(page, 'login-sms-filled');
 
   await login.locator('[data-test=code-button]').click();
   await expect(toast(page, '发送验证码成功')).toBeVisible();
@@ -70,16 +75,16 @@ test.describe('login screen', () => {
     const login = screen(page, 'pages/login/index');
     await expect(login.getByRole('button', { name: '登录/注册' })).toBeVisible();
     await expect(login.getByPlaceholder('请输入右侧验证码')).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}login-sms.png` });
+    await snap(page, 'login-sms');
 
     await login.getByRole('button', { name: '账号密码登录' }).click();
     await login.getByPlaceholder('手机号').fill('13800000001');
     await login.getByPlaceholder('密码').fill('quenlaro');
-    await page.screenshot({ path: `${SHOTS}login-password.png` });
+    await snap(page, 'login-password');
 
     await login.getByRole('button', { name: '登录/注册' }).click();
     await expect(page.locator('.van-dialog')).toContainText('登录/注册即表示同意用户协议和隐私政策');
-    await page.screenshot({ path: `${SHOTS}login-consent-dialog.png` });
+    await snap(page, 'login-consent-dialog');
     await dialogButton(page, '取消').click();
     await expect(page.locator('.van-dialog')).toBeHidden();
     await expect(login.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
@@ -104,7 +109,8 @@ test.describe('signing up', () => {
     const steps = wizard.getByRole('list', { name: '注册步骤' });
     await expect(steps).toContainText('相识');
     await expect(steps).toContainText('一生');
-    await page.screenshot({ path: `${SHOTS}wizard-step1.png` });
+    await expect(toast(page, '请填写用户资料')).toBeHidden();
+    await snap(page, 'wizard-step1');
     await wizard.getByRole('button', { name: '下一步' }).click();
     await expect(toast(page, '请输入昵称')).toBeVisible();
 
@@ -114,6 +120,7 @@ test.describe('signing up', () => {
     const avatar = wizard.locator('[data-test=avatar]');
     await expect(avatar).not.toHaveAttribute('src', /img_upload\.png$/);
     const avatarPath = await avatar.getAttribute('src');
+    await expect(toast(page, '上传成功')).toBeHidden();
 
     await wizard.getByPlaceholder('请输入您的昵称').fill('小雨');
     await wizard.getByPlaceholder('邀请码（选填）').fill('QL2026');
@@ -130,7 +137,7 @@ test.describe('signing up', () => {
       (now.getMonth() + 1 < 7 || (now.getMonth() === 6 && now.getDate() < 23) ? 1 : 0);
     await expect(birthday.locator('[data-test=age]')).toHaveText(`${age}岁`);
     await expect(birthday.locator('[data-test=constellation]')).toHaveText('狮子座');
-    await page.screenshot({ path: `${SHOTS}picker-birthday.png` });
+    await snap(page, 'picker-birthday');
     await birthday.getByRole('button', { name: '确定' }).click();
     await expect(birthday).toBeHidden();
     await expect(wizard.locator('[data-test=birthday-row]')).toHaveText('1998-7-23');
@@ -139,18 +146,18 @@ test.describe('signing up', () => {
     await expect(steps).not.toContainText('一生');
     await wizard.getByRole('radio', { name: '女' }).click();
     await expect(steps).toContainText('一生');
-    await page.screenshot({ path: `${SHOTS}wizard-step1-filled.png` });
+    await snap(page, 'wizard-step1-filled');
     await wizard.getByRole('button', { name: '下一步' }).click();
 
     // Step 2: body, occupation, city, tags.
     const bodyRow = wizard.locator('[data-test=body-row]');
     await expect(bodyRow).toHaveText('请选择身高体重');
-    await page.screenshot({ path: `${SHOTS}wizard-step2.png` });
+    await snap(page, 'wizard-step2');
     await bodyRow.click();
     const body = pickerSheet(page, '你的身高体重是？');
     await turnWheel(body, 0, '165cm');
     await turnWheel(body, 1, '48kg');
-    await page.screenshot({ path: `${SHOTS}picker-body.png` });
+    await snap(page, 'picker-body');
     await body.getByRole('button', { name: '确定' }).click();
     await expect(bodyRow).toHaveText('165cm - 48kg');
 
@@ -158,7 +165,7 @@ test.describe('signing up', () => {
     const occupation = pickerSheet(page, '你的职业是？');
     await turnWheel(occupation, 0, '教育');
     await turnWheel(occupation, 1, '培训师');
-    await page.screenshot({ path: `${SHOTS}picker-occupation.png` });
+    await snap(page, 'picker-occupation');
     await occupation.getByRole('button', { name: '确定' }).click();
     await expect(wizard.locator('[data-test=occupation-row]')).toHaveText('教育培训师');
 
@@ -166,7 +173,7 @@ test.describe('signing up', () => {
     const city = pickerSheet(page, '你的现居住城市是？');
     await turnWheel(city, 0, '浙江省');
     await turnWheel(city, 1, '宁波市');
-    await page.screenshot({ path: `${SHOTS}picker-city.png` });
+    await snap(page, 'picker-city');
     await city.getByRole('button', { name: '确定' }).click();
     await expect(wizard.locator('[data-test=city-row]')).toHaveText('浙江省宁波市');
 
@@ -176,16 +183,16 @@ test.describe('signing up', () => {
       await tags.locator('[data-test=available-tags]').getByRole('button', { name }).click();
     }
     await tags.getByRole('button', { name: '删除爱读书' }).click();
-    await page.screenshot({ path: `${SHOTS}picker-tags.png` });
+    await snap(page, 'picker-tags');
     await tags.getByRole('button', { name: '确定' }).click();
     await expect(wizard.locator('[data-test=tags-row]')).toHaveText('温柔甜美,知性优雅');
-    await page.screenshot({ path: `${SHOTS}wizard-step2-filled.png` });
+    await snap(page, 'wizard-step2-filled');
     await wizard.getByRole('button', { name: '下一步' }).click();
 
     // Step 3: WeChat id and declaration, then the submission.
     await wizard.getByPlaceholder('请填写您的微信号').fill('xiaoyu_1998');
     await wizard.getByPlaceholder('请填写您的交友宣言').fill('喜欢旅行和摄影，想认识有趣的你');
-    await page.screenshot({ path: `${SHOTS}wizard-step3.png` });
+    await snap(page, 'wizard-step3');
     await wizard.getByRole('button', { name: '下一步' }).click();
 
     await expect(page).toHaveURL(/#\/pages\/index\/index_vue$/);
@@ -239,13 +246,13 @@ test.describe('password change', () => {
     await change.getByPlaceholder('请输入右侧验证码').focus();
     await expect(change.locator('[data-test=image-code]')).toHaveAttribute('src', /^data:image\/;base64,.+/);
     await change.getByPlaceholder('请输入右侧验证码').fill(await testCode(request, 'captcha', phone));
-    await page.screenshot({ path: `${SHOTS}pwd-change-first-stage.png` });
+    await snap(page, 'pwd-change-first-stage');
 
     await change.getByRole('button', { name: '更改密码' }).click();
     const popup = change.locator('.sms-code-popup');
     await expect(popup).toBeVisible();
     await expect(popup).toContainText('短信验证码已发至您手机');
-    await page.screenshot({ path: `${SHOTS}sms-code-popup.png` });
+    await snap(page, 'sms-code-popup');
     await popup.getByLabel('短信验证码').fill(await testCode(request, 'sms', phone));
     await expect(popup).toBeHidden();
 
@@ -253,7 +260,7 @@ test.describe('password change', () => {
     await change.getByPlaceholder('请重复输入密码').fill('different');
     await change.getByPlaceholder('请输入新密码').focus();
     await expect(change.locator('[data-test=mismatch-mark]')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}pwd-change-mismatch.png` });
+    await snap(page, 'pwd-change-mismatch');
     await change.getByRole('button', { name: '确定' }).click();
     await expect(toast(page, '请确认两次密码是否一致')).toBeVisible();
 
@@ -290,12 +297,12 @@ test.describe('phone binding and account retrieval', () => {
     await openApp(page, 'pages/me/accountRetrieve');
     const retrieve = screen(page, 'pages/me/accountRetrieve');
     await expect(retrieve.getByRole('heading', { name: '找回账号' })).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}account-retrieve.png` });
+    await snap(page, 'account-retrieve');
 
     await retrieve.getByText('输入验证码').click();
     const bind = screen(page, 'pages/me/bindPhone');
     await expect(bind.locator('[data-test=old-phone]')).toHaveText(PHONE_MEMBER_PHONE);
-    await page.screenshot({ path: `${SHOTS}bind-phone-before.png` });
+    await snap(page, 'bind-phone-before');
     await bind.getByRole('button', { name: '更改绑定' }).click();
 
     const newPhone = `137${String(Date.now()).slice(-8)}`;
@@ -311,7 +318,7 @@ test.describe('phone binding and account retrieval', () => {
     await expect(bind.locator('.sms-code-popup')).toBeHidden();
 
     await bind.getByPlaceholder('请输入右侧验证码').fill(imageCode);
-    await page.screenshot({ path: `${SHOTS}bind-phone-form.png` });
+    await snap(page, 'bind-phone-form');
     await bind.getByRole('button', { name: '确定' }).click();
     await expect(page.locator('.van-dialog')).toContainText('是否确定修改绑定账号');
     await dialogButton(page, '确定').click();
