@@ -9,6 +9,7 @@ import { portraitSvg, renderPng, serviceAvatarSvg } from './avatars';
 import type { OpenDatabase } from './database';
 import { seedChat } from '../im/seed';
 import { Prng } from './prng';
+import { feedSection } from './seed-feed';
 import type { DB, NewMember } from './schema';
 import {
   CITIES,
@@ -39,7 +40,7 @@ export interface SeedContext {
   memberIds: { women: number[]; men: number[] };
 }
 
-interface SeedSection {
+export interface SeedSection {
   name: string;
   run(ctx: SeedContext): Promise<void>;
 }
@@ -246,7 +247,7 @@ const chatSection: SeedSection = {
 };
 
 /** Run in this order; later areas append their sections. */
-const SECTIONS: readonly SeedSection[] = [membersSection, chatSection];
+const SECTIONS: readonly SeedSection[] = [membersSection, feedSection, chatSection];
 
 export function seedMediaOptions(database: OpenDatabase, settings: Settings): MediaStoreOptions {
   return {
