@@ -124,3 +124,16 @@ export async function pickAndUploadVideo(): Promise<UploadResult | undefined> {
     hideLoading();
   }
 }
+
+/**
+ * Stores a file the member already picked (a chat's file message). Completes with its result;
+ * fails with UploadRefused when the server does not store it, or when the upload cannot be made.
+ */
+export async function uploadFile(file: LocalFile): Promise<UploadResult> {
+  platform.ui.showLoading({ title: LOADING_TEXT, mask: true });
+  try {
+    return await uploadPicture(file);
+  } finally {
+    hideLoading();
+  }
+}

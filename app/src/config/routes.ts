@@ -96,14 +96,23 @@ export const ROUTES: readonly RouteEntry[] = [
   }),
   route({
     path: CHAT_ROUTES.chat,
-    titleBar: 'system',
+    // The screen draws this bar itself in the registered colours: its title follows the conversation.
     title: '腾讯云 IM',
     ...chatBar,
     keyboardResizes: true,
-    component: unavailable,
+    scrollDisabled: true,
+    component: () => import('@/chat/screens/chat/index.vue'),
   }),
-  route({ path: CHAT_ROUTES.videoPlayer, title: '腾讯云 IM', component: unavailable }),
-  route({ path: CHAT_ROUTES.webView, title: '腾讯云 IM', component: unavailable }),
+  route({
+    path: CHAT_ROUTES.videoPlayer,
+    title: '腾讯云 IM',
+    component: () => import('@/chat/screens/video-player/index.vue'),
+  }),
+  route({
+    path: CHAT_ROUTES.webView,
+    title: '腾讯云 IM',
+    component: () => import('@/chat/screens/web-view/index.vue'),
+  }),
   route({
     path: CHAT_ROUTES.contacts,
     title: '腾讯云 IM',
