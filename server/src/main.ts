@@ -2,9 +2,26 @@ import { buildApp } from './app';
 import { closeDatabase, migrate, openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { DEMO_MEMBER } from './db/well-known-members';
+import { createServer } from 'node:net';
 import { loadSettings } from './settings';
 
-const settings = loadSettings();
+/** A port the system has free now; stored file addresses must carry the real port, not 0. */
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+const env = { ...process.env };
+if (env.PORT?.trim() === '0') env.PORT = String(await freePort(env.HOST?.trim() || '127.0.0.1'));
+const settings = loadSettings(env);
 const database = openDatabase(settings.dataDir);
 await migrate(database.db);
 const seeded = await seedIfEmpty(database, settings);
