@@ -71,8 +71,8 @@ describe('publishing a post', () => {
       t_address: '深圳市',
     });
     expect(post.dynamicFiles).toMatchObject([
-      { t_file_url: picture, t_file_type: 0 },
-      { t_file_url: second, t_file_type: 0 },
+      { t_file_url: picture, t_addres_url: picture, t_file_type: 0 },
+      { t_file_url: second, t_addres_url: second, t_file_type: 0 },
     ]);
     const row = await server.database.db
       .selectFrom('post')
@@ -80,6 +80,13 @@ describe('publishing a post', () => {
       .where('id', '=', reply.m_object.dynamicId)
       .executeTakeFirstOrThrow();
     expect(row.topic_id).toBeNull();
+  });
+
+  it('keeps a video with its cover, the preview playing the video itself', async () => {
+    expect((await release('看海', [videoEntry(video)])).m_istatus).toBe(1);
+    expect((await newestPost()).dynamicFiles).toMatchObject([
+      { t_file_url: video, t_addres_url: video, t_cover_img_url: video, t_file_type: 1 },
+    ]);
   });
 
   it.each([

@@ -16,8 +16,10 @@ export interface PostFileView {
   t_file_url: string;
   /** 0 picture, 1 video. */
   t_file_type: number;
-  /** A video's cover picture. */
+  /** The file's address again, where the album preview looks first. */
   t_addres_url: string;
+  /** A video's cover picture; empty for pictures. */
+  t_cover_img_url: string;
   t_is_private: 0;
 }
 
@@ -59,7 +61,8 @@ function fileView(file: PostFileRow): PostFileView {
     t_id: file.id,
     t_file_url: file.url,
     t_file_type: file.file_type,
-    t_addres_url: file.cover_url,
+    t_addres_url: file.url,
+    t_cover_img_url: file.cover_url,
     t_is_private: 0,
   };
 }
