@@ -120,6 +120,11 @@ test.describe('signing up', () => {
     const avatar = wizard.locator('[data-test=avatar]');
     await expect(avatar).not.toHaveAttribute('src', /img_upload\.png$/);
     const avatarPath = await avatar.getAttribute('src');
+    expect(avatarPath).toMatch(new RegExp(`^${process.env.E2E_BASE_URL}/media/[0-9a-f]+\\.png$`));
+    // The stored picture is served back and drawn.
+    await expect
+      .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(360);
     await expect(toast(page, '上传成功')).toBeHidden();
 
     await wizard.getByPlaceholder('请输入您的昵称').fill('小雨');
