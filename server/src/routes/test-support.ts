@@ -2,11 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { DEMO_MEMBER, PARTNER_MEMBER } from '../db/well-known-members';
 import { queryFields } from '../http/form';
+import { followRepository } from '../repositories/follows';
 
 const sessionRequest = z.union([
   z.object({ t_id: z.coerce.number().int().positive() }),
   z.object({ phone: z.string().min(1) }),
 ]);
+
+const memberPair = z.object({
+  a: z.coerce.number().int().positive(),
+  b: z.coerce.number().int().positive(),
+});
 
 /** Shortcuts for browser tests; registered only in test mode. */
 export function testSupportRoutes(app: FastifyInstance): void {
@@ -35,6 +41,16 @@ export function testSupportRoutes(app: FastifyInstance): void {
         : await members.findById(parsed.data.t_id);
     if (!member) return reply.code(404).send({ error: 'no such member' });
     return { t_token: await sessions.createSession(member.id), t_id: member.id };
+  });
+
+  // Two members who follow each other, as their home pages' follow buttons would leave them.
+  app.post('/test/mutual-follow', async (request, reply) => {
+    const parsed = memberPair.safeParse(request.body);
+    if (!parsed.success) return reply.code(400).send({ error: 'send { a, b }' });
+    const follows = followRepository(app.services.database.db);
+    await follows.add(parsed.data.a, parsed.data.b);
+    await follows.add(parsed.data.b, parsed.data.a);
+    return { ok: true };
   });
 
   app.get('/test/demo', async () => ({
