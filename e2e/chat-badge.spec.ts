@@ -1,23 +1,27 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, presetStorage, signIn } from './support/fixtures';
 
-// Seeded members of their own: a woman who writes and a man who reads.
+// Seeded members of their own: women who write and men who read.
 const SENDER_ID = 39;
 const RECEIVER_ID = 38;
+const BACKGROUND_SENDER_ID = 41;
+const BACKGROUND_RECEIVER_ID = 40;
 
 interface ReturningMember {
+  t_id: number;
+  nickname: string;
   fields: Record<string, string>;
   imUserId: string;
 }
 
 /** A member who signed in before: session and IM credentials in storage, so the launch signs in to chat. */
 async function returningMember(page: Page, t_id: number): Promise<ReturningMember> {
-  const { t_token } = await signIn(page, { t_id });
+  const { t_token, profile } = await signIn(page, { t_id });
   const fields = { t_token, tokenId: String(t_id), userId: String(t_id) };
   const reply = await page.request.post('/app/getUserImSig.html', { multipart: fields });
   const im = ((await reply.json()) as { m_object: { userid: string; sig: string } }).m_object;
   await presetStorage(page, { im_info: im });
-  return { fields, imUserId: String(im.userid) };
+  return { t_id, nickname: String(profile.t_nickName), fields, imUserId: String(im.userid) };
 }
 
 /** Waits for the launch's IM sign-in and reads the unread total it found. */
@@ -26,34 +30,13 @@ async function chatReady(page: Page): Promise<number> {
   return page.evaluate(() => window.__QUENLARO__.chat().getTotalUnreadMessageCount());
 }
 
-test('a message sent through the chat client shows as the unread count on the other 消息 tab', async ({
-  page: receiver,
-  browser,
-  baseURL,
-}) => {
-  const senderContext = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
-  const sender = await senderContext.newPage();
-  const receiving = await returningMember(receiver, RECEIVER_ID);
-  const sending = await returningMember(sender, SENDER_ID);
-  await openApp(receiver);
-  await openApp(sender);
-
-  const before = await chatReady(receiver);
-  await chatReady(sender);
-  const badge = receiver
-    .locator('nav.tab-bar')
-    .getByRole('tab', { name: /消息/ })
-    .locator('[data-test=tab-badge]');
-  if (before === 0) await expect(badge).toHaveCount(0);
-  else await expect(badge).toHaveText(String(before));
-
-  // A first chat between two members opens with the gate's spend record.
+/** Opens the chat as the gate's spend record does, then sends each text through the app's chat client. */
+async function unlockAndSend(sender: Page, from: ReturningMember, to: ReturningMember, texts: string[]) {
   const unlock = await sender.request.post('/app/sendVipConsume.html', {
-    multipart: { ...sending.fields, coverConsumeUserId: String(RECEIVER_ID) },
+    multipart: { ...from.fields, coverConsumeUserId: String(to.t_id) },
   });
   expect(((await unlock.json()) as { m_istatus: number }).m_istatus).toBe(1);
-
-  for (const text of ['你好呀', '在吗？']) {
+  for (const text of texts) {
     const stored = await sender.evaluate(
       async ({ to, text }) => {
         const { done } = window.__QUENLARO__
@@ -61,12 +44,107 @@ test('a message sent through the chat client shows as the unread count on the ot
           .sendMessage({ conversationID: `C2C${to}`, type: 'text', payload: { text } });
         return (await done).messageID;
       },
-      { to: receiving.imUserId, text },
+      { to: to.imUserId, text },
     );
     expect(stored).not.toBe('');
   }
+}
 
-  await expect(badge).toHaveText(String(before + 2));
+async function twoPhones(
+  receiver: Page,
+  newPage: () => Promise<Page>,
+  ids: { sender: number; receiver: number },
+) {
+  const sender = await newPage();
+  const receiving = await returningMember(receiver, ids.receiver);
+  const sending = await returningMember(sender, ids.sender);
+  await openApp(receiver);
+  await openApp(sender);
+  const unreadBefore = await chatReady(receiver);
+  await chatReady(sender);
+  return { sender, sending, receiving, unreadBefore };
+}
+
+test('a message sent through the chat client shows as the unread count on the other 消息 tab', async ({
+  page: receiver,
+  browser,
+  baseURL,
+}) => {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  const { sender, sending, receiving, unreadBefore } = await twoPhones(receiver, () => context.newPage(), {
+    sender: SENDER_ID,
+    receiver: RECEIVER_ID,
+  });
+  const badge = receiver
+    .locator('nav.tab-bar')
+    .getByRole('tab', { name: /消息/ })
+    .locator('[data-test=tab-badge]');
+  if (unreadBefore === 0) await expect(badge).toHaveCount(0);
+  else await expect(badge).toHaveText(String(unreadBefore));
+
+  await unlockAndSend(sender, sending, receiving, ['你好呀', '在吗？']);
+
+  await expect(badge).toHaveText(String(unreadBefore + 2));
   await receiver.screenshot({ path: new URL('../.tmp/shots/chat-badge.png', import.meta.url).pathname });
-  await senderContext.close();
+  await context.close();
+});
+
+interface Background {
+  hidden: boolean;
+  shown: { title: string; body?: string; onclick: (() => void) | null }[];
+}
+
+test('a message that arrives while the page is in the background becomes a notification whose tap opens the chat', async ({
+  page: receiver,
+  browser,
+  baseURL,
+}) => {
+  // The receiver's page can be sent to the background, and its notifications are recorded.
+  await receiver.addInitScript(() => {
+    const state: Background = { hidden: false, shown: [] };
+    Object.defineProperty(document, 'visibilityState', { get: () => (state.hidden ? 'hidden' : 'visible') });
+    class RecordingNotification {
+      static permission = 'granted';
+      static requestPermission = () => Promise.resolve('granted');
+      onclick: (() => void) | null = null;
+      body?: string;
+      constructor(
+        readonly title: string,
+        options?: NotificationOptions,
+      ) {
+        this.body = options?.body;
+        state.shown.push(this);
+      }
+      close() {}
+    }
+    Object.assign(window, { Notification: RecordingNotification, __background: state });
+  });
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  const { sender, sending, receiving } = await twoPhones(receiver, () => context.newPage(), {
+    sender: BACKGROUND_SENDER_ID,
+    receiver: BACKGROUND_RECEIVER_ID,
+  });
+
+  const inBackground = (hidden: boolean) =>
+    receiver.evaluate((hidden) => {
+      (window as unknown as { __background: Background }).__background.hidden = hidden;
+    }, hidden);
+  const notifications = () =>
+    receiver.evaluate(() =>
+      (window as unknown as { __background: Background }).__background.shown.map((n) => [n.title, n.body]),
+    );
+
+  await inBackground(true);
+  await unlockAndSend(sender, sending, receiving, ['晚上好']);
+  await expect.poll(notifications).toEqual([[sending.nickname, '晚上好']]);
+
+  await inBackground(false);
+  await receiver.evaluate(() =>
+    (window as unknown as { __background: Background }).__background.shown[0].onclick?.(),
+  );
+  await expect(receiver).toHaveURL(/#\/chat\/chat\/index/);
+  expect(await receiver.evaluate(() => window.__QUENLARO__.chat().currentConversationID)).toBe(
+    `C2C${sending.imUserId}`,
+  );
+  await context.close();
 });
