@@ -121,6 +121,35 @@ describe('opening the chat screen', () => {
     expect(w.find('[data-test=chat-title]').text()).toBe('小鹿');
   });
 
+  it('keeps the registered title until a first chat’s conversation appears', async () => {
+    const { client, w } = await open({ conversationID: PEER }, [], (c) => {
+      c.script.conversations = [];
+    });
+    expect(w.find('[data-test=chat-title]').text()).toBe('腾讯云 IM');
+    client.emit('conversationListUpdated', [
+      {
+        conversationID: 'C2C10999',
+        type: 'C2C',
+        targetID: '10999',
+        name: '别人',
+        userUrl: '',
+        unreadCount: 0,
+        isPinned: false,
+      },
+      {
+        conversationID: PEER,
+        type: 'C2C',
+        targetID: '10123',
+        name: '小鹿',
+        userUrl: PEER_PIC,
+        unreadCount: 0,
+        isPinned: false,
+      },
+    ]);
+    await settle();
+    expect(w.find('[data-test=chat-title]').text()).toBe('小鹿');
+  });
+
   it.each([
     ['a failed reply', { status: 500, body: 'boom' }],
     ['a reply without records', { body: { m_istatus: 1, m_strMessage: '', m_object: [] } }],

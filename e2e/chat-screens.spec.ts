@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { test, expect, openApp, presetStorage, signIn } from './support/fixtures';
+
+// Seeded members of this flow's own (two women, who may open every conversation).
+const WRITER_ID = 41;
+const READER_ID = 43;
+const shot = (name: string) => new URL(`../.tmp/shots/${name}.png`, import.meta.url).pathname;
+const PICTURE = fileURLToPath(new URL('../app/public/static/chat/face/1-02.png', import.meta.url));
+
+/** Signs the member in with IM credentials in storage, so the launch signs in to chat as well. */
+async function chatMember(page: Page, t_id: number) {
+  const { t_token, profile } = await signIn(page, { t_id });
+  const fields = { t_token, tokenId: String(t_id), userId: String(t_id) };
+  const reply = await page.request.post('/app/getUserImSig.html', { multipart: fields });
+  await presetStorage(page, { im_info: ((await reply.json()) as { m_object: unknown }).m_object });
+  return { fields, nickname: String(profile.t_nickName), avatar: String(profile.t_handImg) };
+}
+
+async function unlock(page: Page, fields: Record<string, string>, other: number) {
+  const reply = await page.request.post('/app/sendVipConsume.html', {
+    multipart: { ...fields, coverConsumeUserId: String(other) },
+  });
+  expect(((await reply.json()) as { m_istatus: number }).m_istatus).toBe(1);
+}
+
+const chatReady = (page: Page) =>
+  expect.poll(() => page.evaluate(() => window.__QUENLARO__.chat().isReady)).toBe(true);
+
+test('two members chat: text, emoji and picture, the unread badge, a reply and a revoke', async ({
+  page: writer,
+  browser,
+  baseURL,
+}) => {
+  const writing = await chatMember(writer, WRITER_ID);
+  const readerContext = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  const reader = await readerContext.newPage();
+  const reading = await chatMember(reader, READER_ID);
+  await unlock(writer, writing.fields, READER_ID);
+  await unlock(reader, reading.fields, WRITER_ID);
+
+  // The reader keeps the message tab open while the writer writes.
+  await openApp(reader, 'chat/conversation/index');
+  await chatReady(reader);
+  await expect(reader.locator('[data-test=conversation-row]').first()).toContainText('在线客服');
+
+  const query = `conversationID=C2C10${READER_ID}&url=${encodeURIComponent(reading.avatar)}`;
+  await openApp(writer, `chat/chat/index?${query}`);
+  await chatReady(writer);
+  await expect(writer.locator('[data-test=notice]')).not.toHaveText('');
+
+  const field = writer.locator('[data-test=text-field]');
+  await field.fill('你好呀[微笑]，周末一起去爬山吗');
+  await writer.locator('[data-test=send]').click();
+  const sentText = writer.locator('[data-test=message]', { hasText: '周末一起去爬山吗' });
+  await expect(sentText).toBeVisible();
+  await expect(sentText.locator('[data-test=sending]')).toHaveCount(0);
+  // A first chat is titled once its conversation exists.
+  await expect(writer.locator('[data-test=chat-title]')).toHaveText(reading.nickname);
+
+  await writer.locator('[data-test=emoji-toggle]').click();
+  await writer.locator('[data-test=emoji-tab]').nth(1).click();
+  await writer.locator('[data-test=big-emoji]').first().click();
+  await expect(writer.locator('[data-test=face]')).toHaveCount(1);
+
+  await writer.locator('[data-test=more-toggle]').click();
+  const chooser = writer.waitForEvent('filechooser');
+  await writer.locator('[data-test=pick-image]').click();
+  await (await chooser).setFiles(PICTURE);
+  await expect(writer.locator('[data-test=message] [data-test=image]')).toHaveCount(1);
+  await expect(writer.locator('[data-test=failure]')).toHaveCount(0);
+  await expect(writer.getByText('上传成功')).toHaveCount(0);
+  await writer.screenshot({ path: shot('chat-screen') });
+
+  // The reader sees the badge and the row, then opens the conversation from the list.
+  const badge = reader
+    .locator('nav.tab-bar')
+    .getByRole('tab', { name: /消息/ })
+    .locator('[data-test=tab-badge]');
+  await expect(badge).toHaveText(/^\d+$/);
+  const row = reader.locator(`[data-conversation="C2C10${WRITER_ID}"]`);
+  await expect(row).toContainText(writing.nickname);
+  await expect(row.locator('[data-test=row-unread]')).toHaveText('3');
+  await reader.screenshot({ path: shot('message-tab') });
+  await row.click();
+  await expect(reader.locator('[data-test=message]', { hasText: '周末一起去爬山吗' })).toBeVisible();
+  await expect(badge).toHaveCount(0);
+  await reader.locator('[data-test=text-field]').fill('好呀，几点出发？');
+  await reader.locator('[data-test=send]').click();
+
+  await expect(writer.locator('[data-test=message]', { hasText: '好呀，几点出发？' })).toBeVisible();
+
+  // The writer revokes the text: it goes for both.
+  await sentText.locator('[data-test=bubble]').click({ button: 'right' });
+  await writer.locator('.van-action-sheet__item', { hasText: '撤回' }).click();
+  await expect(writer.locator('[data-test=revoked]')).toHaveText('你撤回了一条消息');
+  await expect(reader.locator('[data-test=revoked]')).toHaveText('对方撤回了一条消息');
+  await expect(reader.locator('[data-test=message]', { hasText: '周末一起去爬山吗' })).toHaveCount(0);
+  await reader.screenshot({ path: shot('chat-screen-reader') });
+  await readerContext.close();
+});
