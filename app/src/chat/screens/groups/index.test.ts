@@ -33,10 +33,13 @@ afterEach(() => {
   setChatClient(undefined);
 });
 
-async function open(groups = [group(), group({ groupID: '32', name: '读书会', ownerID: '108' })]) {
+async function open(
+  groups = [group(), group({ groupID: '32', name: '读书会', ownerID: '108' })],
+  signedIn = true,
+) {
   const p = installTestPlatform({ storage: ME });
   settings.apiBase = backend.url;
-  const client = await createGroupTestClient('107');
+  const client = await createGroupTestClient('107', signedIn);
   client.script.groups = groups;
   setChatClient(client);
   const page = await mountPage(Groups, CHAT_ROUTES.groups);
@@ -69,6 +72,17 @@ describe('the group list', () => {
     await settle();
     expect(client.callsOf('dismissGroup')).toEqual([['31']]);
     expect(rowTexts(w)).toEqual(['读书会3人']);
+  });
+
+  it('opened before the chat sign-in, waits for it instead of showing a refusal', async () => {
+    const { p, client, w } = await open(undefined, false);
+    expect(w.findAll('[data-test=group]')).toHaveLength(0);
+    expect(w.text()).not.toContain('还没有加入任何群聊');
+    await client.login({ userID: '107', userSig: 'sig' });
+    client.emit('connectionChanged', 'connected');
+    await settle();
+    expect(rowTexts(w)).toEqual(['周末徒步群主3人', '读书会3人']);
+    expect(p.shown.toasts).toEqual([]);
   });
 
   it('says so when the member is in no group', async () => {

@@ -39,9 +39,10 @@ export function member(userID: string, nick: string, role: GroupMember['role'] =
   return { userID, nick, avatar: `http://media.test/${userID}.png`, role };
 }
 
-export async function createGroupTestClient(userID = '107'): Promise<GroupTestClient> {
+/** Signed in as `userID`, unless `signedIn` is false (the launch has not signed in to chat yet). */
+export async function createGroupTestClient(userID = '107', signedIn = true): Promise<GroupTestClient> {
   const base = createScriptedChatClient();
-  await base.login({ userID, userSig: 'sig' });
+  if (signedIn) await base.login({ userID, userSig: 'sig' });
   const calls: GroupTestClient['calls'] = [];
   const refusals = new Map<GroupOp, ChatError>();
 

@@ -59,9 +59,9 @@ afterEach(() => {
   setChatClient(undefined);
 });
 
-async function open(query: Record<string, string> = {}) {
+async function open(query: Record<string, string> = {}, signedIn = true) {
   const p = installTestPlatform({ storage: { token: 'tok', user_id: 7 } });
-  const client = await createGroupTestClient('107');
+  const client = await createGroupTestClient('107', signedIn);
   client.script.conversations = CONVERSATIONS;
   setChatClient(client);
   const page = await mountPage(HistorySearch, CHAT_ROUTES.historySearch, query);
@@ -103,6 +103,19 @@ describe('what a search asks for', () => {
   });
 });
 
+it('opened with a keyword before the chat sign-in, searches once signed in', async () => {
+  const { p, client, w } = await open({ keyword: '爬山' }, false);
+  expect(client.callsOf('searchMessages')).toEqual([]);
+  client.answerSearch = async () => [message('text', { text: '去爬山' })];
+  await client.login({ userID: '107', userSig: 'sig' });
+  client.emit('connectionChanged', 'connected');
+  await settle();
+  expect(client.callsOf('searchMessages')).toEqual([[{ keyword: '爬山' }]]);
+  expect(w.find('[data-test=result] .history__where').exists()).toBe(false);
+  expect(w.find('input[type=search]').element).toHaveProperty('value', '爬山');
+  expect(p.shown.toasts).toEqual([]);
+});
+
 describe('results', () => {
   it('shows sender, highlighted text and conversation, leaves revoked ones out, and opens the chat at the message', async () => {
     const { p, client, w } = await open();
@@ -119,8 +132,9 @@ describe('results', () => {
     expect(rows).toHaveLength(2);
     expect(rows[0].find('.history__sender').text()).toBe('小雨');
     expect(rows[0].findAll('mark').map((m) => m.text())).toEqual(['爬山']);
-    expect(rows[0].find('.history__where').text()).toBe('来自 小雨');
+    expect(rows[0].find('.history__where').exists()).toBe(false);
     expect(rows[1].find('.history__sender').text()).toBe('我');
+    expect(rows[1].find('.history__where').text()).toBe('来自群聊 周末徒步');
 
     await rows[0].trigger('click');
     await rows[1].trigger('click');
