@@ -60,6 +60,7 @@ test('the owner creates a group from contacts, renames it and sets its notice; t
   await owner.locator('[data-test=edit-notice]').click();
   await owner.getByPlaceholder('请输入群公告').fill('周六早上八点南门集合，记得带水');
   await expect(owner.getByText('15/150')).toBeVisible();
+  await owner.screenshot({ path: shot('group-notice') });
   await owner.getByRole('button', { name: '完成' }).click();
   await expect(owner.locator('[data-test=notice]')).toHaveText('周六早上八点南门集合，记得带水');
   await owner.screenshot({ path: shot('group-manage') });
