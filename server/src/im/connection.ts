@@ -31,6 +31,9 @@ export class ChatConnection implements PushTarget {
   #session: ChatSession | null = null;
   readonly #bucket: TokenBucket;
   #closed = false;
+  readonly #sink = (text: string) => {
+    if (!this.#closed) this.socket.send(text);
+  };
 
   constructor(
     private readonly service: ChatService,
@@ -50,7 +53,7 @@ export class ChatConnection implements PushTarget {
       this.close(1013, 'too slow');
       return;
     }
-    this.socket.send(text);
+    this.service.batch.send(this.#sink, text);
   }
 
   close(code: number, reason: string): void {
@@ -66,7 +69,13 @@ export class ChatConnection implements PushTarget {
     this.#session = null;
   }
 
+  /** Each frame is handled in turn with the next write batch. */
   receive(data: Buffer | string, isBinary: boolean): void {
+    if (this.#closed) return;
+    this.service.batch.enqueue(() => this.handle(data, isBinary));
+  }
+
+  private handle(data: Buffer | string, isBinary: boolean): void {
     if (this.#closed) return;
     if (isBinary) return this.refuse('', REFUSALS.badFrame());
     const bytes = typeof data === 'string' ? Buffer.from(data) : data;
@@ -89,7 +98,11 @@ export class ChatConnection implements PushTarget {
     const request = requestSchemas[op].safeParse(body);
     if (!request.success) return this.refuse(id, REFUSALS.badFrame());
     try {
-      this.reply(id, this.run(op, request.data));
+      const result = this.service.batch.attempt(
+        () => this.run(op, request.data),
+        () => this.refuse(id, REFUSALS.internal()),
+      );
+      this.reply(id, result);
     } catch (error) {
       if (error instanceof ChatRefusal) return this.refuse(id, error);
       this.service.log.error({ err: error, op }, 'chat request failed');
@@ -131,6 +144,6 @@ export class ChatConnection implements PushTarget {
   }
 
   private send(frame: ServerFrame): void {
-    if (!this.#closed) this.socket.send(JSON.stringify(frame));
+    this.service.batch.send(this.#sink, JSON.stringify(frame));
   }
 }

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Op, Requests } from '../../../app/src/chat/protocol';
 import { verifyImUser } from '../im-signature';
 import type { Settings } from '../settings';
+import { WriteBatch } from './batch';
 import { ChatCore } from './chat-core';
 import { prepareContent } from './content';
 import type { RequestInput } from './frames';
@@ -44,6 +45,7 @@ export class ChatService {
   readonly core: ChatCore;
   readonly hub = new Hub();
   readonly settings: ChatSettings;
+  readonly batch: WriteBatch;
 
   constructor(
     sqlite: Database.Database,
@@ -52,8 +54,10 @@ export class ChatService {
     clock: () => number = Date.now,
   ) {
     this.settings = settings;
+    const store = createChatStore(sqlite);
+    this.batch = new WriteBatch(sqlite, log, () => store.forgetProfiles());
     this.core = new ChatCore({
-      store: createChatStore(sqlite),
+      store,
       hub: this.hub,
       serviceMemberId: memberIdOf(settings.chatServiceAccount),
       clock,
@@ -152,10 +156,13 @@ export class ChatService {
   ): Res<'sendMessage'> {
     const outcome = messaging.sendMessage(this.core, memberId, request, connection);
     if (outcome.greetDue) {
-      // After the member's own acknowledgement, so the greeting follows the message it answers.
-      queueMicrotask(() => {
+      // After the member's own request, so the greeting follows the message it answers.
+      this.batch.enqueue(() => {
         try {
-          this.greet(memberId, messaging.localDay(this.core.now()));
+          this.batch.attempt(
+            () => this.greet(memberId, messaging.localDay(this.core.now())),
+            () => undefined,
+          );
         } catch (error) {
           this.log.error({ err: error }, 'chat greeting failed');
         }

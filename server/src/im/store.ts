@@ -182,13 +182,21 @@ export function createChatStore(sqlite: Database.Database) {
   };
 
   const searches = new Map<string, Database.Statement<unknown[], EventRow>>();
+  // Within one write batch nothing else changes a member; the batch clears this before it starts.
+  const profiles = new Map<number, ProfileRow | undefined>();
 
   return {
     transaction<T>(fn: () => T): T {
       return sqlite.transaction(fn)();
     },
 
-    profile: (memberId: number) => statements.profile.get(memberId),
+    profile(memberId: number): ProfileRow | undefined {
+      if (profiles.has(memberId)) return profiles.get(memberId);
+      const row = statements.profile.get(memberId);
+      profiles.set(memberId, row);
+      return row;
+    },
+    forgetProfiles: () => profiles.clear(),
 
     blockState(memberId: number, otherId: number): { blocks: boolean; blockedBy: boolean } {
       const rows = statements.blocks.all(memberId, otherId, otherId, memberId);
