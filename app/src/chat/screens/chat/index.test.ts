@@ -373,6 +373,36 @@ describe('the long-press menu', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a video in the player',
+      { type: 'video', payload: { url: 'http://media.test/v 1.mp4?x=1' } },
+      `/${CHAT_ROUTES.videoPlayer}?videoUrl=${encodeURIComponent(encodeURIComponent('http://media.test/v 1.mp4?x=1'))}`,
+    ],
+    [
+      'a file in the web page',
+      { type: 'file', payload: { url: 'http://media.test/a.pdf', name: 'a.pdf', size: 2048 } },
+      `/${CHAT_ROUTES.webView}?url=${encodeURIComponent('http://media.test/a.pdf')}`,
+    ],
+  ] as const)('opens %s', async (_case, content, expected) => {
+    const { p, w } = await open({ conversationID: PEER }, [message(1, content)]);
+    await w.find(`[data-test=${content.type}]`).trigger('click');
+    await settle();
+    expect(pushes(p)).toEqual([expected]);
+  });
+
+  it('shows a tapped picture full screen among the chat’s pictures', async () => {
+    const pics = ['http://media.test/1.png', 'http://media.test/2.png'];
+    const { p, w } = await open(
+      { conversationID: PEER },
+      pics.map((url, i) => message(i + 1, { type: 'image', payload: { url } })),
+    );
+    await w.findAll('[data-test=image]')[1].trigger('click');
+    expect(p.shown.previews.map(({ urls, current }) => ({ urls, current }))).toEqual([
+      { urls: pics, current: 1 },
+    ]);
+  });
+
   it('opens the list of a merged-forward message', async () => {
     const inner = [message(7, { payload: { text: '被转发的话' } })];
     const { w } = await open({ conversationID: PEER }, [
