@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_MEMBER, PARTNER_MEMBER } from '../src/db/well-known-members';
 import { blockRepository } from '../src/repositories/blocks';
 import { followRepository } from '../src/repositories/follows';
 import { addMember } from './feed-fixtures';
@@ -62,4 +63,19 @@ describe('/app/getContactList.html', () => {
     const { reply } = await postForm(server.app, '/app/getContactList.html', { t_token: 'nobody' });
     expect(reply.m_istatus).toBe(-1020);
   });
+});
+
+describe('the seeded community', () => {
+  it('gives the demo members each other as contacts', async () => {
+    const seeded = await startTestServer({ seed: true });
+    try {
+      const contacts = async (id: number) =>
+        (await postForm(seeded.app, '/app/getContactList.html', { t_token: await seeded.signIn(id) })).reply
+          .m_object as { t_id: number }[];
+      expect((await contacts(DEMO_MEMBER.id)).map((c) => c.t_id)).toContain(PARTNER_MEMBER.id);
+      expect((await contacts(PARTNER_MEMBER.id)).map((c) => c.t_id)).toContain(DEMO_MEMBER.id);
+    } finally {
+      await seeded.close();
+    }
+  }, 60_000);
 });

@@ -118,10 +118,24 @@ export const feedSection: SeedSection = {
             created_at: now - rng.int(1, 60) * DAY,
           });
       };
-      for (const woman of rng.sample(ctx.memberIds.women, 10)) follow(DEMO_MEMBER.id, woman);
+      const demoFollows = rng.sample(ctx.memberIds.women, 10);
+      for (const woman of demoFollows) follow(DEMO_MEMBER.id, woman);
       for (const man of rng.sample(ctx.memberIds.men, 6)) follow(PARTNER_MEMBER.id, man);
       for (const member of memberIds)
         for (const other of rng.sample(memberIds, rng.int(2, 5))) follow(member, other);
+      // The demo members follow each other, and a few of those the demo member follows follow back,
+      // so their chat contacts are never empty. Fixed times keep the random sequence as it was.
+      const mutual: [number, number][] = [
+        [DEMO_MEMBER.id, PARTNER_MEMBER.id],
+        [PARTNER_MEMBER.id, DEMO_MEMBER.id],
+        ...demoFollows.slice(0, 3).map((woman): [number, number] => [woman, DEMO_MEMBER.id]),
+      ];
+      for (const [follower, followed] of mutual)
+        follows.set(`${follower}:${followed}`, {
+          follower_id: follower,
+          followed_id: followed,
+          created_at: now - 3 * DAY,
+        });
       await inChunks([...follows.values()], (chunk) => trx.insertInto('follow').values(chunk).execute());
     });
   },
