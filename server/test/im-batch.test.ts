@@ -15,7 +15,7 @@ function setup() {
   };
   const notes = () => sqlite.prepare('select text from note').pluck().all();
   const settled = () => new Promise((resolve) => setImmediate(resolve));
-  return { batch, written, insert, notes, errors, settled };
+  return { sqlite, batch, written, insert, notes, errors, settled };
 }
 
 describe('the write batch', () => {
@@ -70,5 +70,26 @@ describe('the write batch', () => {
     await settled();
     expect(notes()).toEqual(['later']);
     expect(written).toEqual(['later']);
+  });
+});
+
+describe('the write batch beside other transactions', () => {
+  it('waits for a transaction held open elsewhere instead of joining it', async () => {
+    const { sqlite, batch, written, insert, notes, settled } = setup();
+    sqlite.exec('begin');
+    batch.enqueue(() =>
+      batch.attempt(
+        () => insert('kept'),
+        () => undefined,
+      ),
+    );
+    await settled();
+    await settled();
+    expect(written).toEqual([]);
+    sqlite.exec('rollback');
+    await settled();
+    await settled();
+    expect(notes()).toEqual(['kept']);
+    expect(written).toEqual(['kept']);
   });
 });

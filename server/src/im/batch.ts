@@ -63,6 +63,13 @@ export class WriteBatch {
   #run(): void {
     this.#scheduled = false;
     if (this.#queue.length === 0) return;
+    if (this.sqlite.inTransaction) {
+      // Another part of the backend holds a transaction open across awaits on this connection.
+      // Joining it would tie acknowledged messages to its outcome; wait until it has ended.
+      this.#scheduled = true;
+      setImmediate(() => this.#run());
+      return;
+    }
     this.beforeEach();
     const outbox: { sink: FrameSink; text: string }[] = [];
     this.#outbox = outbox;
