@@ -263,6 +263,18 @@ describe('conversation list and search', () => {
     await m.sendText('C2C101000', '还有一个问题');
     const { messages } = await m.request('getMessageList', { conversationID: 'C2C101000' });
     expect(messages.map((x) => x.flow)).toEqual(['out', 'in', 'out']);
+
+    const core = server.app.chat.core;
+    const realClock = core.clock;
+    core.clock = () => realClock() + 24 * 3600 * 1000;
+    try {
+      await m.sendText('C2C101000', '第二天又来了');
+      await m.waitFor('message', 2);
+    } finally {
+      core.clock = realClock;
+    }
+    const later = await m.request('getMessageList', { conversationID: 'C2C101000' });
+    expect(later.messages.map((x) => x.flow)).toEqual(['out', 'in', 'out', 'out', 'in']);
   });
 
   it('finds messages by word and by kind, never revoked ones', async () => {

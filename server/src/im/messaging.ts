@@ -36,9 +36,9 @@ function checkDirect(core: ChatCore, senderId: number, peerId: number): void {
   if (start === 'notUnlocked') throw REFUSALS.notUnlocked();
 }
 
-export function localDay(ms: number): string {
-  const day = new Date(ms);
-  return `${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`;
+/** The calendar day in China time (UTC+8, no daylight saving), whatever the server's own zone. */
+export function serviceDay(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
 }
 
 export function sendMessage(
@@ -82,7 +82,7 @@ export function sendMessage(
 
   let greetDue = false;
   if (core.isService(target.peerId) && !core.isService(memberId)) {
-    const today = localDay(core.now());
+    const today = serviceDay(core.now());
     if (store.greetedOn(memberId) !== today) {
       store.setGreetedOn(memberId, today);
       greetDue = true;

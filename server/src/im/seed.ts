@@ -3,7 +3,7 @@ import { ChatCore } from './chat-core';
 import { prepareContent } from './content';
 import { groupConversationId } from './ids';
 import { Hub } from './hub';
-import { localDay } from './messaging';
+import { serviceDay } from './messaging';
 import { createChatStore } from './store';
 
 const MINUTE = 60 * 1000;
@@ -111,7 +111,7 @@ export function seedChat(sqlite: Database.Database, members: ChatSeedMembers, op
     say(demoId, { peerId: serviceId }, yesterday, '你好，请问怎么开通会员？');
     say(serviceId, { peerId: demoId }, yesterday + 1000, options.greeting);
     say(serviceId, { peerId: demoId }, yesterday + 2 * MINUTE, '在“我的”页面点击“VIP会员”即可开通哦');
-    store.setGreetedOn(demoId, localDay(yesterday));
+    store.setGreetedOn(demoId, serviceDay(yesterday));
     talk(serviceId, demoId, [], [demoId]);
     say(serviceId, { peerId: demoId }, options.now - 20 * MINUTE, '新人福利：今日开通VIP立享8折优惠～');
 

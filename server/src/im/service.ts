@@ -160,7 +160,7 @@ export class ChatService {
       this.batch.enqueue(() => {
         try {
           this.batch.attempt(
-            () => this.greet(memberId, messaging.localDay(this.core.now())),
+            () => this.greet(memberId, messaging.serviceDay(this.core.now())),
             () => undefined,
           );
         } catch (error) {
