@@ -60,10 +60,12 @@ test('two members chat: text, emoji and picture, the unread badge, a reply and a
 
   await writer.locator('[data-test=emoji-toggle]').click();
   await writer.locator('[data-test=emoji-tab]').nth(1).click();
+  await writer.screenshot({ path: shot('chat-emoji-panel') });
   await writer.locator('[data-test=big-emoji]').first().click();
   await expect(writer.locator('[data-test=face]')).toHaveCount(1);
 
   await writer.locator('[data-test=more-toggle]').click();
+  await writer.screenshot({ path: shot('chat-more-panel') });
   const chooser = writer.waitForEvent('filechooser');
   await writer.locator('[data-test=pick-image]').click();
   await (await chooser).setFiles(PICTURE);
@@ -92,10 +94,32 @@ test('two members chat: text, emoji and picture, the unread badge, a reply and a
 
   // The writer revokes the text: it goes for both.
   await sentText.locator('[data-test=bubble]').click({ button: 'right' });
-  await writer.locator('.van-action-sheet__item', { hasText: '撤回' }).click();
+  const revoke = writer.locator('.van-action-sheet__item', { hasText: '撤回' });
+  await expect(revoke).toBeVisible();
+  await writer.screenshot({ path: shot('chat-long-press'), animations: 'disabled' });
+  await revoke.click();
   await expect(writer.locator('[data-test=revoked]')).toHaveText('你撤回了一条消息');
   await expect(reader.locator('[data-test=revoked]')).toHaveText('对方撤回了一条消息');
   await expect(reader.locator('[data-test=message]', { hasText: '周末一起去爬山吗' })).toHaveCount(0);
   await reader.screenshot({ path: shot('chat-screen-reader') });
+
+  // The writer forwards the reply and the big emoji merged; the reader opens the merged list.
+  const reply = writer.locator('[data-test=message]', { hasText: '好呀，几点出发？' });
+  await reply.locator('[data-test=bubble]').click({ button: 'right' });
+  await writer.locator('.van-action-sheet__item', { hasText: '多选' }).click();
+  await writer.locator('[data-test=message]', { has: writer.locator('[data-test=face]') }).click();
+  await expect(writer.locator('[data-test=select][aria-checked=true]')).toHaveCount(2);
+  await writer.screenshot({ path: shot('chat-multi-select'), animations: 'disabled' });
+  await writer.getByRole('button', { name: '合并转发' }).click();
+  await writer.locator(`[data-test=forward-target][data-conversation="C2C10${READER_ID}"]`).click();
+  await expect(writer.locator('[data-test=select-bar]')).toHaveCount(0);
+
+  const merged = reader.locator('[data-test=merger]');
+  await expect(merged).toContainText('的聊天记录');
+  await merged.click();
+  const mergedList = reader.locator('[data-test=merger-view]');
+  await expect(mergedList).toContainText('好呀，几点出发？');
+  await expect(mergedList.locator('[data-test=face]')).toHaveCount(1);
+  await reader.screenshot({ path: shot('chat-merged-list'), animations: 'disabled' });
   await readerContext.close();
 });

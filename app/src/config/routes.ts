@@ -106,11 +106,13 @@ export const ROUTES: readonly RouteEntry[] = [
   route({
     path: CHAT_ROUTES.videoPlayer,
     title: '腾讯云 IM',
+    scrollDisabled: true,
     component: () => import('@/chat/screens/video-player/index.vue'),
   }),
   route({
     path: CHAT_ROUTES.webView,
     title: '腾讯云 IM',
+    scrollDisabled: true,
     component: () => import('@/chat/screens/web-view/index.vue'),
   }),
   route({
