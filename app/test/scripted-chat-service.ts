@@ -31,6 +31,8 @@ export interface ScriptedChatService {
   refuseNext(op: Op, code: number, message: string): void;
   /** The next send is stored and delivered, then the sender's connection drops before the answer. */
   dropSenderAfterStoringNext(): void;
+  /** Most messages one `sync` answer holds (unbounded when unset). */
+  syncPageSize?: number;
   /** Runs right after a login was answered (before any later frame is read). */
   afterLogin?: (userID: string, resumed: boolean) => void;
   /** Cuts every connection of the member, as a network loss would. */
@@ -116,7 +118,10 @@ export async function startScriptedChatService(): Promise<ScriptedChatService> {
       }
       case 'sync': {
         const m = member(userID);
-        reply({ messages: m.inbox.filter((x) => x.seq > frame.data.sinceSeq), revoked: [], lastSeq: m.seq });
+        const missed = m.inbox.filter((x) => x.seq > frame.data.sinceSeq);
+        const page = missed.slice(0, service.syncPageSize ?? missed.length);
+        const more = page.length < missed.length;
+        reply({ messages: page, revoked: [], lastSeq: more ? page[page.length - 1].seq : m.seq, more });
         return undefined;
       }
       case 'sendMessage': {

@@ -80,7 +80,11 @@ export interface Requests {
   };
   logout: { req: Record<string, never>; res: Record<string, never> };
   /** Everything after the given sequence number, for resuming after a dropped connection. */
-  sync: { req: { sinceSeq: number }; res: { messages: ChatMessage[]; revoked: string[]; lastSeq: number } };
+  /** `more`: the answer was cut at its size limit; ask again from `lastSeq`. */
+  sync: {
+    req: { sinceSeq: number };
+    res: { messages: ChatMessage[]; revoked: string[]; lastSeq: number; more?: boolean };
+  };
   getConversationList: { req: Record<string, never>; res: { conversations: Conversation[] } };
   deleteConversation: { req: { conversationID: string }; res: Record<string, never> };
   getMessageList: {

@@ -156,8 +156,9 @@ export function sync(
   memberId: number,
   sinceSeq: number,
   untilSeq: number = Number.MAX_SAFE_INTEGER,
+  limit: number = SYNC_LIMIT,
 ): Res<'sync'> {
-  const all = core.store.eventsSince(memberId, sinceSeq, SYNC_LIMIT);
+  const all = core.store.eventsSince(memberId, sinceSeq, limit);
   const rows = all.filter((row) => row.seq <= untilSeq);
   const view = core.viewer(memberId);
   const messages: ChatMessage[] = [];
@@ -166,8 +167,10 @@ export function sync(
     if (row.kind === 'message') messages.push(view(row));
     else revoked.push(String(row.id));
   }
-  const last = all.length === SYNC_LIMIT ? all[all.length - 1].seq : core.store.lastSeq(memberId);
-  return { messages, revoked, lastSeq: Math.max(sinceSeq, Math.min(last, untilSeq)) };
+  const full = all.length === limit;
+  const last = full ? all[all.length - 1].seq : core.store.lastSeq(memberId);
+  const lastSeq = Math.max(sinceSeq, Math.min(last, untilSeq));
+  return { messages, revoked, lastSeq, more: full && last < untilSeq };
 }
 
 export function getConversationList(core: ChatCore, memberId: number): Res<'getConversationList'> {

@@ -229,6 +229,22 @@ describe('a dropped connection', () => {
     await vi.waitFor(() => expect(bobEvents.texts()).toEqual(['一', '二', '三', '四', '五']));
   });
 
+  it('asks again after a resume answer cut at its size limit, until nothing is missed', async () => {
+    const [alice, bob] = [newClient(), newClient(service.url, 300)];
+    const bobEvents = record(bob);
+    await Promise.all([login(alice, '1045'), login(bob, '1046')]);
+    const lost = disconnected(bob);
+    service.drop('1046');
+    await lost;
+    service.syncPageSize = 2;
+    for (const word of ['一', '二', '三', '四', '五']) await text(alice, '1046', word).done;
+
+    await vi.waitFor(() => expect(bobEvents.texts()).toEqual(['一', '二', '三', '四', '五']));
+    service.syncPageSize = undefined;
+    const syncs = service.framesOf('sync').filter((f) => f.userID === '1046');
+    expect(syncs.map((f) => f.frame.data)).toEqual([{ sinceSeq: 0 }, { sinceSeq: 2 }, { sinceSeq: 4 }]);
+  });
+
   it('keeps sends made while reconnecting and sends them in order after the login', async () => {
     const [alice, bob] = [newClient(), newClient()];
     const bobEvents = record(bob);

@@ -402,10 +402,15 @@ export function createWebChatClient(options: WebChatClientOptions): ChatClient {
     if (credentials !== login) return;
     if (resuming) {
       try {
-        const missed = await sendNow('sync', { sinceSeq: since });
-        for (const message of [...missed.messages].sort((a, b) => a.seq - b.seq)) acceptMessage(message);
-        for (const messageID of missed.revoked) acceptRevoke(messageID, seenMessages.get(messageID) ?? '');
-        advanceSeq(missed.lastSeq);
+        // One answer holds a bounded number of events: ask again from where it ended until nothing is left.
+        for (let from = since; ;) {
+          const missed = await sendNow('sync', { sinceSeq: from });
+          for (const message of [...missed.messages].sort((a, b) => a.seq - b.seq)) acceptMessage(message);
+          for (const messageID of missed.revoked) acceptRevoke(messageID, seenMessages.get(messageID) ?? '');
+          advanceSeq(missed.lastSeq);
+          if (!missed.more || missed.lastSeq <= from || credentials !== login) break;
+          from = missed.lastSeq;
+        }
       } catch (error) {
         logger?.warn('chat resume failed:', error);
         if (socket) dropConnection();
