@@ -419,6 +419,35 @@ describe('the long-press menu', () => {
   });
 });
 
+describe('the title-bar menu', () => {
+  it('searches this conversation’s history', async () => {
+    const { p, w } = await open({ conversationID: PEER });
+    await w.find('[data-test=bar-menu]').trigger('click');
+    await settle();
+    expect(sheetItems().map((b) => b.textContent?.trim())).toEqual(['查找聊天记录']);
+    sheetItem('查找聊天记录')!.click();
+    await settle();
+    expect(pushes(p)).toEqual([`/${CHAT_ROUTES.historySearch}?conversationID=${PEER}`]);
+  });
+
+  it('titles a group chat with the group’s name and offers its management', async () => {
+    const { w } = await open({ conversationID: 'GROUPg1' }, [], (c) => {
+      c.script.groups.push({
+        groupID: 'g1',
+        name: '周末爬山',
+        ownerID: '107',
+        notification: '',
+        faceUrl: '',
+        memberCount: 3,
+      });
+    });
+    expect(w.find('[data-test=chat-title]').text()).toBe('周末爬山');
+    await w.find('[data-test=bar-menu]').trigger('click');
+    await settle();
+    expect(sheetItems().map((b) => b.textContent?.trim())).toEqual(['查找聊天记录', '群管理']);
+  });
+});
+
 describe('avatars and read marks in the chat', () => {
   it('opens the peer’s home from their message and one’s own with imUp from one’s own', async () => {
     const { p, w } = await open({ conversationID: PEER, url: PEER_PIC }, [
