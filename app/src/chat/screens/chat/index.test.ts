@@ -176,6 +176,15 @@ describe('opening the chat screen', () => {
     expect(w.findAll('[data-test=message]')).toHaveLength(0);
   });
 
+  it('opened without keys (a notification tap) shows the conversation the client holds; its avatars ignore taps', async () => {
+    const { p, client, w } = await open({}, [message(1)], (c) => c.switchConversation(PEER));
+    expect(client.switches).toEqual([PEER]);
+    expect(texts(w)).toEqual(['第1条']);
+    await w.find('[data-message="s1"] [data-test=avatar]').trigger('click');
+    await settle();
+    expect(pushes(p)).toEqual([]);
+  });
+
   it('pages back through history when scrolled to the top', async () => {
     const history = Array.from({ length: 45 }, (_, i) => message(i + 1));
     const { client, w } = await open({ conversationID: PEER }, history);
