@@ -224,6 +224,15 @@ describe('the first load', () => {
     expect(w.findAllComponents(PullRefresh)[0].props('disabled')).toBe(true);
   });
 
+  it('shows "暂无内容" only once the first page has answered, and builds the followed tab on its first visit', async () => {
+    backend.on(FEED, { ...feedPage([], 1), delayMs: 80 });
+    const { w } = await open();
+    expect(tabs(w)).toHaveLength(1);
+    expect(w.text()).not.toContain('暂无内容');
+    await waitForRequests(FEED, 1);
+    await vi.waitFor(() => expect(tabs(w)[0].text()).toContain('暂无内容'));
+  });
+
   it('a failed call leaves the shown posts and settles both indicators', async () => {
     backend.on(FEED, feedPage([1, 2], 2));
     const { w } = await open();

@@ -1,0 +1,141 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { test, expect, openApp, signIn } from './support/fixtures';
+
+const SHOTS = new URL('../.tmp/shots/', import.meta.url).pathname;
+const PICTURES = ['auth_avatar.png', 'auth_default.png'].map(
+  (name) => new URL(`../app/public/static/images/auth/${name}`, import.meta.url).pathname,
+);
+const FEED = '/app/getUserDynamicList.html';
+// Generated members, looked for from the end so other flows' well-known members stay untouched.
+const GENERATED = Array.from({ length: 40 }, (_, i) => 42 - i);
+
+/** The first generated member whose profile matches, by asking the backend as that member. */
+async function findMember(
+  request: APIRequestContext,
+  wanted: (profile: Record<string, unknown>) => boolean,
+): Promise<number> {
+  for (const t_id of GENERATED) {
+    const session = await request.post('/test/session', { data: { t_id } });
+    if (!session.ok()) continue;
+    const { t_token } = (await session.json()) as { t_token: string };
+    const reply = await request.post('/app/getUserInfo.html', {
+      multipart: { t_token, tokenId: String(t_id) },
+    });
+    const profile = ((await reply.json()) as { m_object?: Record<string, unknown> }).m_object;
+    if (profile && wanted(profile)) return t_id;
+  }
+  throw new Error('no seeded member fits');
+}
+
+/** Page numbers of the all-posts feed the app asked for. */
+function feedPagesAsked(page: Page): number[] {
+  const pages: number[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith(FEED)) return;
+    const body = request.postData() ?? '';
+    if (!/name="reqType"\r\n\r\n0\r\n/.test(body)) return;
+    const asked = /name="page"\r\n\r\n(\d+)\r\n/.exec(body);
+    if (asked) pages.push(Number(asked[1]));
+  });
+  return pages;
+}
+
+const allPosts = (page: Page) => page.locator('[data-testid=feed-tab]').first();
+const cards = (page: Page) => allPosts(page).locator('article.post-card');
+const sheet = (page: Page) => page.locator('.comment-sheet');
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+async function scrollToEnd(list: Locator) {
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+/** The number a control shows, 0 for its word ("赞", "评论"). */
+async function countOf(control: Locator): Promise<number> {
+  const text = (await control.innerText()).trim();
+  return /^\d+$/.test(text) ? Number(text) : 0;
+}
+
+test.describe('home feed', () => {
+  // The composer reports the device position; this one lies in Shenzhen.
+  test.use({
+    geolocation: { latitude: 22.543, longitude: 114.058 },
+    permissions: ['notifications', 'geolocation'],
+  });
+
+  test('a VIP member scrolls three pages, likes and unlikes, comments, and publishes a post with two pictures', async ({
+    page,
+  }) => {
+    const vip = await findMember(page.request, (m) => m.t_is_vip === 0);
+    await signIn(page, { t_id: vip });
+    const asked = feedPagesAsked(page);
+    await openApp(page);
+
+    await expect(cards(page).first()).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}feed-home.png` });
+    for (const next of [2, 3]) {
+      await scrollToEnd(allPosts(page));
+      await expect.poll(() => asked.includes(next)).toBe(true);
+      await expect.poll(() => cards(page).count()).toBeGreaterThan((next - 1) * 10);
+    }
+    expect(asked.slice(0, 3)).toEqual([1, 2, 3]);
+    const ids = await cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-dynamic-id')));
+    expect(new Set(ids).size).toBe(ids.length);
+
+    // Like and unlike the first post.
+    await allPosts(page).evaluate((el) => el.scrollTo(0, 0));
+    const first = cards(page).first();
+    const like = first.locator('[data-action=like]');
+    const likes = await countOf(like);
+    const liked = (await like.locator('img').getAttribute('src'))?.endsWith('like2.png');
+    await like.click();
+    await expect(like).toHaveText(String(liked ? likes - 1 || '赞' : likes + 1));
+    await expect(like.locator('img')).toHaveAttribute('src', liked ? /like\.png$/ : /like2\.png$/);
+    await like.click();
+    await expect(like).toHaveText(likes ? String(likes) : '赞');
+
+    // Comment on a post of the page loaded last: closing the sheet refreshes that page's counts.
+    const commentControl = cards(page).last().locator('[data-action=comment]');
+    const comments = await countOf(commentControl);
+    await commentControl.click();
+    await expect(sheet(page).getByText('评论', { exact: true })).toBeVisible();
+    const text = `写得真好 ${Date.now()}`;
+    await sheet(page).getByPlaceholder('善语结善缘,恶语伤人心').fill(text);
+    await sheet(page).getByRole('button', { name: '发送' }).click();
+    await expect(sheet(page).locator('.comment-sheet__item').filter({ hasText: text })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}feed-comments.png` });
+    await expect(sheet(page).getByPlaceholder('善语结善缘,恶语伤人心')).toHaveValue('');
+    await sheet(page).getByRole('button', { name: '关闭' }).click();
+    await expect(sheet(page)).toBeHidden();
+    await expect(commentControl).toHaveText(String(comments + 1));
+
+    // Publish a post with two pictures; it comes first on the feed.
+    await page.getByRole('button', { name: '发布动态' }).click();
+    const composer = page.locator('[data-route="pages/index/publish"]');
+    await expect(composer.getByText('发动态')).toBeVisible();
+    await composer.getByRole('button', { name: '添加图片或视频' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.van-action-sheet__item').filter({ hasText: '选择图片' }).click();
+    await (await chooser).setFiles(PICTURES);
+    await expect(composer.locator('.publish__tile img')).toHaveCount(2);
+    await expect(composer.locator('.publish__place')).toContainText('深圳');
+    const post = `今天的晚霞 ${Date.now()}`;
+    await composer.getByPlaceholder('记录这一刻，分享给懂你的Ta~').fill(post);
+    await page.screenshot({ path: `${SHOTS}feed-publish.png` });
+    await composer.getByRole('button', { name: '发布', exact: true }).click();
+    await expect(toast(page, '发布成功')).toBeVisible();
+    await expect(composer).toHaveCount(0);
+    await expect(cards(page).first().locator('.post-card__content')).toHaveText(post);
+    await expect(cards(page).first().locator('.picture-grid__img')).toHaveCount(2);
+  });
+
+  test('for a man without VIP, "私信" leads to the VIP centre', async ({ page }) => {
+    const man = await findMember(page.request, (m) => m.t_sex === 1 && m.t_is_vip !== 0);
+    await signIn(page, { t_id: man });
+    await openApp(page);
+    const other = cards(page)
+      .filter({ hasNot: page.locator(`[data-author="${man}"]`) })
+      .first();
+    await other.locator('[data-action=chat]').click();
+    await expect(page).toHaveURL(/#\/pages\/me\/vipCenter/);
+  });
+});

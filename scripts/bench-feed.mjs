@@ -1,0 +1,200 @@
+// Home feed start-up benchmark: a signed-in member opens the app cold (fresh browser context, empty
+// cache) in Chromium with the CPU slowed down 4×, against the reference backend on this machine.
+// Prints the time from navigation start to the first post card painted, median of 5 runs, then
+// scrolls the feed through 30 pages and prints the JS heap and how many pictures were fetched.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { buildAppIfStale } from './build-app.mjs';
+import { findChromium } from './chromium.mjs';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const TARGET_MS = 1000;
+const SCROLL_PAGES = 30;
+const MEMBER_ID = 1;
+
+function startServer(dataDir) {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      TEST_MODE: '1',
+      NODE_ENV: 'test',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const address = new Promise((resolveAddress, reject) => {
+    const timer = setTimeout(() => reject(new Error('The server did not start in 60 s.')), 60_000);
+    let seen = '';
+    server.stdout.on('data', (chunk) => {
+      seen += chunk.toString();
+      const m = /https?:\/\/127\.0\.0\.1:\d+/.exec(seen);
+      if (m) {
+        clearTimeout(timer);
+        server.stdout.resume();
+        resolveAddress(m[0]);
+      }
+    });
+    server.on('exit', (code) => reject(new Error(`The server exited with ${code}:\n${seen}`)));
+  });
+  return { server, address };
+}
+
+async function session(base) {
+  const created = await fetch(`${base}/test/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ t_id: MEMBER_ID }),
+  });
+  if (!created.ok) throw new Error(`No session: ${await created.text()}`);
+  const { t_token, t_id } = await created.json();
+  const form = new FormData();
+  form.set('t_token', t_token);
+  form.set('tokenId', String(t_id));
+  const profile = (await (await fetch(`${base}/app/getUserInfo.html`, { method: 'POST', body: form })).json())
+    .m_object;
+  return { t_token, t_id, profile };
+}
+
+/** The app's storage wraps each value with its type. */
+const stored = (value) => JSON.stringify({ $type: value === null ? 'null' : typeof value, value });
+
+// Runs in the page before the app: notes when the first post card is in the document and then
+// when the frame holding it has been painted (the frame after next has begun).
+function watchFirstCard() {
+  const done = (at) => Object.assign(window, { __firstCardPainted: at });
+  const seen = () => {
+    requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())));
+  };
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('article.post-card')) {
+      observer.disconnect();
+      seen();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function openContext(browser, base, member) {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.grantPermissions(['notifications'], { origin: base });
+  const entries = { token: member.t_token, user_id: member.t_id, user_info: member.profile, newImg: 'false' };
+  await context.addInitScript(
+    (values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    },
+    Object.fromEntries(Object.entries(entries).map(([key, value]) => [key, stored(value)])),
+  );
+  await context.addInitScript(watchFirstCard);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp };
+}
+
+async function coldStart(browser, base, member) {
+  const { context, page } = await openContext(browser, base, member);
+  await page.goto('/', { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(() => window.__firstCardPainted, undefined, { timeout: 60_000 });
+  const ms = await handle.jsonValue();
+  await context.close();
+  return ms;
+}
+
+async function scrollPages(browser, base, member) {
+  const { context, page, cdp } = await openContext(browser, base, member);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.goto('/');
+  await page.waitForFunction(() => window.__firstCardPainted, undefined, { timeout: 60_000 });
+  const asked = () => page.evaluate(() => document.querySelectorAll('article.post-card').length);
+  let cards = await asked();
+  for (let i = 1; i < SCROLL_PAGES; i++) {
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid=feed-tab]');
+      list.scrollTop = list.scrollHeight;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    const before = cards;
+    try {
+      await page.waitForFunction((n) => document.querySelectorAll('article.post-card').length > n, before, {
+        timeout: 10_000,
+      });
+    } catch {
+      break;
+    }
+    cards = await asked();
+  }
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  const pictures = await page.evaluate(() => {
+    const all = [...document.querySelectorAll('article.post-card img')];
+    const fetched = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.initiatorType === 'img' && /\/media\//.test(e.name)).length;
+    return { shown: all.length, fetched };
+  });
+  await context.close();
+  return { cards, heapMb: heap / 1024 / 1024, pictures };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH.');
+  if (!buildAppIfStale()) throw new Error('The app did not build.');
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenlaro-bench-'));
+  const { server, address } = startServer(dataDir);
+  let browser;
+  try {
+    const base = await address;
+    const member = await session(base);
+    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+    // One unmeasured start lets the server warm its caches; the runs themselves stay cold in the browser.
+    await coldStart(browser, base, member);
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      const ms = await coldStart(browser, base, member);
+      runs.push(ms);
+      console.log(`run ${i + 1}: first post card painted after ${ms.toFixed(0)} ms`);
+    }
+    const m = median(runs);
+    console.log(
+      `median of ${RUNS} (CPU ${CPU_SLOWDOWN}× slower): ${m.toFixed(0)} ms — target under ${TARGET_MS} ms: ${
+        m < TARGET_MS ? 'met' : 'missed'
+      }`,
+    );
+    const scrolled = await scrollPages(browser, base, member);
+    console.log(
+      `after scrolling ${SCROLL_PAGES} pages: ${scrolled.cards} post cards, JS heap ${scrolled.heapMb.toFixed(1)} MB, ` +
+        `${scrolled.pictures.fetched} of ${scrolled.pictures.shown} pictures fetched (the rest wait for the viewport)`,
+    );
+  } finally {
+    await browser?.close();
+    server.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
