@@ -241,5 +241,5 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
 /** The settings table as Markdown, for the README. */
 export function settingsTableMarkdown(): string {
   const rows = SETTINGS_TABLE.map((s) => `| \`${s.env}\` | ${s.default} | ${s.meaning} |`);
-  return ['| variable | default | meaning |', '|---|---|---|', ...rows].join('\n');
+  return ['| Variable | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
 }
