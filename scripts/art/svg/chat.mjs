@@ -1,7 +1,15 @@
 // The chat screens: input icons, the empty-list picture, the customer-service avatar, the small
 // emoji of the text input and the two big-emoji groups. Faces are drawn from a few parts.
 import { glyph } from './glyphs.mjs';
-import { color, goldGradient, icon24, linearGradient, radialGradient, sparklePath, svgDocument } from './theme.mjs';
+import {
+  color,
+  goldGradient,
+  icon24,
+  linearGradient,
+  radialGradient,
+  sparklePath,
+  svgDocument,
+} from './theme.mjs';
 
 const ink = '#3B2410';
 
@@ -11,7 +19,8 @@ const eyes = {
   wink: '<circle cx="-9" cy="-4" r="3.2"/><path d="M5-3q4-5 8 0" fill="none" stroke-width="2.8" stroke-linecap="round"/>',
   closed: '<path d="M-13-4h8M5-4h8" fill="none" stroke-width="2.8" stroke-linecap="round"/>',
   wide: '<circle cx="-9" cy="-5" r="4.6" fill="#fff"/><circle cx="9" cy="-5" r="4.6" fill="#fff"/><circle cx="-9" cy="-5" r="2.2"/><circle cx="9" cy="-5" r="2.2"/>',
-  cross: '<path d="m-12-7 6 6m0-6-6 6M6-7l6 6m0-6-6 6" fill="none" stroke-width="2.6" stroke-linecap="round"/>',
+  cross:
+    '<path d="m-12-7 6 6m0-6-6 6M6-7l6 6m0-6-6 6" fill="none" stroke-width="2.6" stroke-linecap="round"/>',
   hearts:
     '<path d="M-9 1.5-13-2.6a2.4 2.4 0 0 1 4-2.8 2.4 2.4 0 0 1 4 2.8Z" fill="#F0506E"/><path d="M9 1.5 5-2.6a2.4 2.4 0 0 1 4-2.8 2.4 2.4 0 0 1 4 2.8Z" fill="#F0506E"/>',
   shades:
@@ -37,7 +46,8 @@ const mouths = {
 };
 
 const extras = {
-  blush: '<ellipse cx="-14" cy="5" rx="4" ry="2.4" fill="#F0506E" fill-opacity=".45"/><ellipse cx="14" cy="5" rx="4" ry="2.4" fill="#F0506E" fill-opacity=".45"/>',
+  blush:
+    '<ellipse cx="-14" cy="5" rx="4" ry="2.4" fill="#F0506E" fill-opacity=".45"/><ellipse cx="14" cy="5" rx="4" ry="2.4" fill="#F0506E" fill-opacity=".45"/>',
   tear: '<path d="M-12 1q-3 5 0 7 3-2 0-7Z" fill="#6FB6FF"/>',
   tears:
     '<path d="M-13 0q-4 7 0 10 4-3 0-10Z" fill="#6FB6FF"/><path d="M13 0q-4 7 0 10 4-3 0-10Z" fill="#6FB6FF"/>',
@@ -53,10 +63,14 @@ const extras = {
 /** A round face on a 64-unit canvas; `parts` name eyes, a mouth and extras. */
 function face({ eyes: e, mouth, extra = [], tone = ['#FFD66B', '#F0A83A'] }) {
   return (
-    `<defs>${radialGradient('skin', [26, 22, 40], [
-      [0, tone[0]],
-      [1, tone[1]],
-    ])}</defs>` +
+    `<defs>${radialGradient(
+      'skin',
+      [26, 22, 40],
+      [
+        [0, tone[0]],
+        [1, tone[1]],
+      ],
+    )}</defs>` +
     `<circle cx="32" cy="32" r="27" fill="url(#skin)"/>` +
     `<g transform="translate(32 32)" fill="${ink}" stroke="${ink}" stroke-width="0">` +
     `<g stroke="${ink}">${eyes[e]}</g><g stroke="${ink}">${mouths[mouth]}</g>${extra.map((x) => extras[x]).join('')}</g>`
@@ -103,10 +117,14 @@ function bigFace(parts, symbol, hue) {
     width: 160,
     height: 160,
     viewBox: '0 0 64 64',
-    defs: linearGradient('card', [0, 0, 64, 64], [
-      [0, hue],
-      [1, color.panel],
-    ]),
+    defs: linearGradient(
+      'card',
+      [0, 0, 64, 64],
+      [
+        [0, hue],
+        [1, color.panel],
+      ],
+    ),
     body:
       `<rect x="2" y="2" width="60" height="60" rx="14" fill="url(#card)"/>` +
       `<g transform="translate(4 2) scale(.84)">${face(parts)}</g>` +
@@ -127,7 +145,11 @@ export const FACE_GROUPS = [
     [{ eyes: 'wink', mouth: 'tongue' }, sparkle(54, 48, 4), '#1E2A3A'],
     [{ eyes: 'shades', mouth: 'smirk' }, sparkle(50, 12, 4), '#242430'],
     [{ eyes: 'happy', mouth: 'open', extra: ['hand'] }, '', '#1E3A2A'],
-    [{ eyes: 'wide', mouth: 'open' }, `<path d="M52 6v10M52 20v1" stroke="${color.gold}" stroke-width="3" stroke-linecap="round"/>`, '#2E2418'],
+    [
+      { eyes: 'wide', mouth: 'open' },
+      `<path d="M52 6v10M52 20v1" stroke="${color.gold}" stroke-width="3" stroke-linecap="round"/>`,
+      '#2E2418',
+    ],
     [{ eyes: 'closed', mouth: 'flat', extra: ['zzz'] }, '', '#1E1E30'],
   ],
   [
@@ -137,8 +159,16 @@ export const FACE_GROUPS = [
     [{ eyes: 'spiral', mouth: 'wavy' }, sparkle(52, 12, 4) + sparkle(12, 50, 3), '#2A1E3A'],
     [{ eyes: 'dot', mouth: 'flat', extra: ['question'] }, '', '#242430'],
     [{ eyes: 'cross', mouth: 'grin', extra: ['anger'] }, '', '#3A1E1E'],
-    [{ eyes: 'happy', mouth: 'smile', extra: ['blush'] }, heartAt(50, 14, 0.8) + heartAt(14, 48, 0.6), '#3A1F2E'],
-    [{ eyes: 'wink', mouth: 'smile' }, `<path d="M48 44l6 6m0-6-6 6" stroke="${color.gold}" stroke-width="2.6" stroke-linecap="round"/>`, '#2E2A18'],
+    [
+      { eyes: 'happy', mouth: 'smile', extra: ['blush'] },
+      heartAt(50, 14, 0.8) + heartAt(14, 48, 0.6),
+      '#3A1F2E',
+    ],
+    [
+      { eyes: 'wink', mouth: 'smile' },
+      `<path d="M48 44l6 6m0-6-6 6" stroke="${color.gold}" stroke-width="2.6" stroke-linecap="round"/>`,
+      '#2E2A18',
+    ],
   ],
 ];
 
@@ -157,15 +187,33 @@ const line = (name, body, paint = color.light) => ({
 });
 
 const inputIcons = [
-  line('icon-emoji', '<circle cx="12" cy="12" r="8.5"/><path d="M8.5 14q3.5 3.4 7 0"/><path d="M9.2 9.6h.01M14.8 9.6h.01" stroke-width="2.4"/>'),
-  line('icon-keyboard', '<rect x="3.5" y="6.5" width="17" height="11" rx="2"/><path d="M7 10h.01M10 10h.01M13 10h.01M16 10h.01M8.5 14h7" stroke-width="2"/>'),
+  line(
+    'icon-emoji',
+    '<circle cx="12" cy="12" r="8.5"/><path d="M8.5 14q3.5 3.4 7 0"/><path d="M9.2 9.6h.01M14.8 9.6h.01" stroke-width="2.4"/>',
+  ),
+  line(
+    'icon-keyboard',
+    '<rect x="3.5" y="6.5" width="17" height="11" rx="2"/><path d="M7 10h.01M10 10h.01M13 10h.01M16 10h.01M8.5 14h7" stroke-width="2"/>',
+  ),
   line('icon-more', '<circle cx="12" cy="12" r="8.5"/>' + glyph.plus),
   line('icon-picture', glyph.photos, color.gold),
-  line('icon-video', '<rect x="3.5" y="6.5" width="12" height="11" rx="2"/><path d="m15.5 10.5 5-3v9l-5-3"/>', color.gold),
-  line('icon-file', '<path d="M6.5 3.5h7l4 4v13h-11Z"/><path d="M13.5 3.5v4h4"/><path d="M9 12.5h6M9 16h4"/>', color.gold),
+  line(
+    'icon-video',
+    '<rect x="3.5" y="6.5" width="12" height="11" rx="2"/><path d="m15.5 10.5 5-3v9l-5-3"/>',
+    color.gold,
+  ),
+  line(
+    'icon-file',
+    '<path d="M6.5 3.5h7l4 4v13h-11Z"/><path d="M13.5 3.5v4h4"/><path d="M9 12.5h6M9 16h4"/>',
+    color.gold,
+  ),
   line('icon-phrase', '<path d="M5 5.5h14v10h-7l-4 3v-3H5Z"/><path d="M8.5 9.5h7M8.5 12.5h4"/>', color.gold),
   line('icon-menu', '<path d="M5 12h.01M12 12h.01M19 12h.01" stroke-width="2.8"/>', color.white),
-  line('icon-failed', '<circle cx="12" cy="12" r="9" fill="#F23B3B" stroke="#F23B3B"/><path d="M12 7.5v5.5" stroke="#fff"/><path d="M12 16.4h.01" stroke="#fff" stroke-width="2.4"/>', '#F23B3B'),
+  line(
+    'icon-failed',
+    '<circle cx="12" cy="12" r="9" fill="#F23B3B" stroke="#F23B3B"/><path d="M12 7.5v5.5" stroke="#fff"/><path d="M12 16.4h.01" stroke="#fff" stroke-width="2.4"/>',
+    '#F23B3B',
+  ),
 ];
 
 function playBadge() {
@@ -211,10 +259,14 @@ function serviceAvatar() {
     viewBox: '0 0 24 24',
     defs:
       goldGradient('gold', [0, 0, 24, 24]) +
-      linearGradient('bg', [0, 0, 24, 24], [
-        [0, '#2A2233'],
-        [1, color.panel],
-      ]),
+      linearGradient(
+        'bg',
+        [0, 0, 24, 24],
+        [
+          [0, '#2A2233'],
+          [1, color.panel],
+        ],
+      ),
     body:
       '<rect width="24" height="24" fill="url(#bg)"/>' +
       '<g fill="none" stroke="url(#gold)" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round">' +
