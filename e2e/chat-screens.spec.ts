@@ -123,3 +123,18 @@ test('two members chat: text, emoji and picture, the unread badge, a reply and a
   await reader.screenshot({ path: shot('chat-merged-list'), animations: 'disabled' });
   await readerContext.close();
 });
+
+test('a first message to a member whose chat was not unlocked shows the service’s refusal and a resend', async ({
+  page,
+}) => {
+  const STRANGER_ID = 37;
+  await chatMember(page, WRITER_ID);
+  await openApp(page, `chat/chat/index?conversationID=C2C10${STRANGER_ID}&url=`);
+  await chatReady(page);
+  await page.locator('[data-test=text-field]').fill('你好，可以认识一下吗');
+  await page.locator('[data-test=send]').click();
+  const refused = page.locator('[data-test=message]', { hasText: '你好，可以认识一下吗' });
+  await expect(refused.locator('[data-test=failure]')).toHaveText('开通会员或解锁后才能发起聊天');
+  await expect(refused.locator('[data-test=resend]')).toBeVisible();
+  await page.screenshot({ path: shot('chat-refused') });
+});

@@ -233,6 +233,7 @@ describe('sending', () => {
     });
     await typeAndSend(w, '在吗');
     expect(w.find('[data-test=failure]').text()).toBe('开通会员或解锁后才能发起聊天');
+    expect(w.find('[data-test=message]').classes()).not.toContain('message--highlighted');
     await w.find('[data-test=resend]').trigger('click');
     await settle();
     expect(client.sends.map((s) => s.payload)).toEqual([{ text: '在吗' }, { text: '在吗' }]);
