@@ -78,7 +78,8 @@ export function useConversation(client: ChatClient, conversationID: () => string
       const fresh = reply.messages
         .filter((m) => !held.some((h) => sameMessage(h, m)))
         .sort((a, b) => a.seq - b.seq);
-      messages.value = beforeSeq === undefined ? [...fresh, ...held] : [...fresh, ...held];
+      // Every page is older than what is held: messages that came in meanwhile stay after it.
+      messages.value = [...fresh, ...held];
       completed.value = reply.isCompleted;
       return fresh.length;
     } catch (error) {
