@@ -67,10 +67,16 @@ async function session(base) {
 /** The app's storage wraps each value with its type. */
 const stored = (value) => JSON.stringify({ $type: value === null ? 'null' : typeof value, value });
 
+const PAINTED = 'bench:first-post-card-painted';
+
 // Runs in the page before the app: notes when the first post card is in the document and then
-// when the frame holding it has been painted (the frame after next has begun).
-function watchFirstCard() {
-  const done = (at) => Object.assign(window, { __firstCardPainted: at });
+// when the frame holding it has been painted (the frame after next has begun). It reports on the
+// console, so the measurement injects no script into the page while the app starts.
+function watchFirstCard(signal) {
+  const done = (at) => {
+    Object.assign(window, { __firstCardPainted: at });
+    console.log(signal, at);
+  };
   const seen = () => {
     requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())));
   };
@@ -100,7 +106,7 @@ async function openContext(browser, base, member) {
     },
     Object.fromEntries(Object.entries(entries).map(([key, value]) => [key, stored(value)])),
   );
-  await context.addInitScript(watchFirstCard);
+  await context.addInitScript(watchFirstCard, PAINTED);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -109,9 +115,13 @@ async function openContext(browser, base, member) {
 
 async function coldStart(browser, base, member) {
   const { context, page } = await openContext(browser, base, member);
+  const painted = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(PAINTED),
+    timeout: 60_000,
+  });
   await page.goto('/', { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(() => window.__firstCardPainted, undefined, { timeout: 60_000 });
-  const ms = await handle.jsonValue();
+  const message = await painted;
+  const ms = await message.args()[1].jsonValue();
   await context.close();
   return ms;
 }
@@ -144,7 +154,7 @@ async function scrollPages(browser, base, member) {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
   const pictures = await page.evaluate(() => {
-    const all = [...document.querySelectorAll('article.post-card img')];
+    const all = [...document.querySelectorAll('article.post-card img[src*="/media/"]')];
     const fetched = performance
       .getEntriesByType('resource')
       .filter((e) => e.initiatorType === 'img' && /\/media\//.test(e.name)).length;
@@ -184,7 +194,7 @@ async function main() {
     const scrolled = await scrollPages(browser, base, member);
     console.log(
       `after scrolling ${SCROLL_PAGES} pages: ${scrolled.cards} post cards, JS heap ${scrolled.heapMb.toFixed(1)} MB, ` +
-        `${scrolled.pictures.fetched} of ${scrolled.pictures.shown} pictures fetched (the rest wait for the viewport)`,
+        `${scrolled.pictures.fetched} of ${scrolled.pictures.shown} member pictures fetched (lazy: the rest wait until scrolled near)`,
     );
   } finally {
     await browser?.close();

@@ -341,6 +341,32 @@ describe('the followed tab', () => {
   });
 });
 
+describe('swiping between the tabs', () => {
+  it('swiping to the followed tab makes it current and loads it; pulling waits until the swipe has settled', async () => {
+    const { w } = await open();
+    await waitForRequests(FEED, 1);
+    const pager = w.find('[data-testid=feed-pager]').element as HTMLElement;
+    Object.defineProperty(pager, 'clientWidth', { configurable: true, value: 390 });
+    const pull = () => w.findAllComponents(PullRefresh)[0];
+    expect(pull().props('disabled')).toBe(false);
+
+    backend.on(FEED, feedPage([5], 1));
+    pager.scrollLeft = 150;
+    pager.dispatchEvent(new Event('scroll'));
+    await nextTick();
+    expect(pull().props('disabled')).toBe(true);
+    pager.scrollLeft = 390;
+    pager.dispatchEvent(new Event('scroll'));
+    pager.dispatchEvent(new Event('scrollend'));
+    await waitForRequests(FEED, 2);
+
+    expect(tabButton(w, '关注').attributes('aria-selected')).toBe('true');
+    expect(feedRequests()[1].reqType).toBe('1');
+    expect(cardIds(w, 1)).toEqual([5]);
+    expect(pull().props('disabled')).toBe(false);
+  });
+});
+
 describe('likes', () => {
   it.each([
     {
