@@ -1,8 +1,13 @@
-import { test, expect, openApp } from './support/fixtures';
+import { test, expect, openApp, signIn } from './support/fixtures';
 
 const TABS = ['精彩', '附近', '排行榜', '消息', '我的'];
 
 test.describe('app shell', () => {
+  // Signed in, so the home feed's first load does not put the login screen on top.
+  test.beforeEach(async ({ page }) => {
+    await signIn(page, { t_id: 1 });
+  });
+
   test('shows the five tabs, switches between them and keeps the badge on 消息', async ({ page }) => {
     await openApp(page);
     const bar = page.locator('nav.tab-bar');
@@ -50,6 +55,26 @@ test.describe('app shell', () => {
     await expect(page.locator('[data-route="pages/message/index"]')).toBeVisible();
     await page.goBack();
     await expect(page.locator('nav.tab-bar')).toBeVisible();
+  });
+
+  test('an address typed or followed inside the app opens its screen instead of leaving the app', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.evaluate(() => (window.location.hash = '#/pages/message/index'));
+    const demo = page.locator('[data-route="pages/message/index"]');
+    await expect(demo).toBeVisible();
+    await page.goBack();
+    await expect(demo).toHaveCount(0);
+    await expect(page.locator('nav.tab-bar')).toBeVisible();
+
+    await page.evaluate(() => (window.location.hash = '#/pages/rank/index'));
+    await expect(page.locator('nav.tab-bar').getByRole('tab', { name: '排行榜' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await page.evaluate(() => (window.location.hash = '#/pages/nowhere'));
+    await expect(page).toHaveURL(/#\/pages\/rank\/index$/);
   });
 
   test('an edge swipe from the left closes the current screen', async ({ page }) => {

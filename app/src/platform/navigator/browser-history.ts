@@ -23,8 +23,27 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
     }
   }
 
-  win.addEventListener('popstate', () => {
+  // Entries the app made carry a mark; one without it was made by the address bar or a link.
+  win.history.replaceState({ ...asRecord(win.history.state), quenlaro: 'base' }, '');
+
+  function openAddress(hash: string) {
+    const { path } = parseUrl(hash.replace(/^#/, ''));
+    const url = `/${hash.replace(/^#\/?/, '')}`;
+    if (!path) return sync();
+    // push refuses tab screens and switchTab everything else; an unknown address is put back.
+    nav
+      .push(url)
+      .catch(() => nav.switchTab(`/${path}`))
+      .catch(() => sync());
+  }
+
+  win.addEventListener('popstate', (event) => {
     trapped = false;
+    if (!asRecord(event.state).quenlaro) {
+      win.history.replaceState({ ...asRecord(event.state), quenlaro: 'base' }, '');
+      openAddress(win.location.hash);
+      return;
+    }
     if (!nav.systemBack()) {
       // A stale entry from a screen closed in the app: keep leaving.
       if (!needsTrap()) win.history.back();
@@ -36,6 +55,10 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
     () => queueMicrotask(sync),
     { immediate: true },
   );
+}
+
+function asRecord(state: unknown): Record<string, unknown> {
+  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
 }
 
 /** The screen a reload should land on: the address's route when it is registered. */
