@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, presetStorage, signIn } from './support/fixtures';
+import {
+  test,
+  expect,
+  openApp,
+  signInWithChat,
+  unlockChat,
+  chatReady,
+  type ChatMember,
+} from './support/fixtures';
 
 // Seeded members of their own: women who write and men who read.
 const SENDER_ID = 39;
@@ -7,35 +15,15 @@ const RECEIVER_ID = 38;
 const BACKGROUND_SENDER_ID = 41;
 const BACKGROUND_RECEIVER_ID = 40;
 
-interface ReturningMember {
-  t_id: number;
-  nickname: string;
-  fields: Record<string, string>;
-  imUserId: string;
-}
-
-/** A member who signed in before: session and IM credentials in storage, so the launch signs in to chat. */
-async function returningMember(page: Page, t_id: number): Promise<ReturningMember> {
-  const { t_token, profile } = await signIn(page, { t_id });
-  const fields = { t_token, tokenId: String(t_id), userId: String(t_id) };
-  const reply = await page.request.post('/app/getUserImSig.html', { multipart: fields });
-  const im = ((await reply.json()) as { m_object: { userid: string; sig: string } }).m_object;
-  await presetStorage(page, { im_info: im });
-  return { t_id, nickname: String(profile.t_nickName), fields, imUserId: String(im.userid) };
-}
-
 /** Waits for the launch's IM sign-in and reads the unread total it found. */
-async function chatReady(page: Page): Promise<number> {
-  await expect.poll(() => page.evaluate(() => window.__QUENLARO__.chat().isReady)).toBe(true);
+async function unreadOnceReady(page: Page): Promise<number> {
+  await chatReady(page);
   return page.evaluate(() => window.__QUENLARO__.chat().getTotalUnreadMessageCount());
 }
 
 /** Opens the chat as the gate's spend record does, then sends each text through the app's chat client. */
-async function unlockAndSend(sender: Page, from: ReturningMember, to: ReturningMember, texts: string[]) {
-  const unlock = await sender.request.post('/app/sendVipConsume.html', {
-    multipart: { ...from.fields, coverConsumeUserId: String(to.t_id) },
-  });
-  expect(((await unlock.json()) as { m_istatus: number }).m_istatus).toBe(1);
+async function unlockAndSend(sender: Page, from: ChatMember, to: ChatMember, texts: string[]) {
+  await unlockChat(sender, from.fields, to.t_id);
   for (const text of texts) {
     const stored = await sender.evaluate(
       async ({ to, text }) => {
@@ -56,11 +44,11 @@ async function twoPhones(
   ids: { sender: number; receiver: number },
 ) {
   const sender = await newPage();
-  const receiving = await returningMember(receiver, ids.receiver);
-  const sending = await returningMember(sender, ids.sender);
+  const receiving = await signInWithChat(receiver, ids.receiver);
+  const sending = await signInWithChat(sender, ids.sender);
   await openApp(receiver);
   await openApp(sender);
-  const unreadBefore = await chatReady(receiver);
+  const unreadBefore = await unreadOnceReady(receiver);
   await chatReady(sender);
   return { sender, sending, receiving, unreadBefore };
 }

@@ -1,23 +1,14 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, presetStorage, signIn } from './support/fixtures';
+import { test, expect, openApp, signInWithChat, chatReady } from './support/fixtures';
 
 // Seeded members of this flow's own, so parallel flows never share their chats.
 const OWNER_ID = 46;
 const MEMBER_ID = 47;
 const shot = (name: string) => new URL(`../.tmp/shots/${name}.png`, import.meta.url).pathname;
 
-/** Signs the member in with IM credentials in storage, so the launch signs in to chat as well. */
-async function chatMember(page: Page, t_id: number) {
-  const { t_token, profile } = await signIn(page, { t_id });
-  const fields = { t_token, tokenId: String(t_id), userId: String(t_id) };
-  const reply = await page.request.post('/app/getUserImSig.html', { multipart: fields });
-  await presetStorage(page, { im_info: ((await reply.json()) as { m_object: unknown }).m_object });
-  return { fields, nickname: String(profile.t_nickName) };
-}
-
 async function openGroups(page: Page) {
   await openApp(page, 'chat/groups/index');
-  await expect.poll(() => page.evaluate(() => window.__QUENLARO__.chat().isReady)).toBe(true);
+  await chatReady(page);
 }
 
 test('the owner creates a group from contacts, renames it and sets its notice; the member sees both', async ({
@@ -25,10 +16,10 @@ test('the owner creates a group from contacts, renames it and sets its notice; t
   browser,
   baseURL,
 }) => {
-  const owning = await chatMember(owner, OWNER_ID);
+  const owning = await signInWithChat(owner, OWNER_ID);
   const memberContext = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
   const member = await memberContext.newPage();
-  const joining = await chatMember(member, MEMBER_ID);
+  const joining = await signInWithChat(member, MEMBER_ID);
 
   // Contacts follow each other, and a group invites only members one may already write to.
   await owner.request.post('/test/mutual-follow', { data: { a: OWNER_ID, b: MEMBER_ID } });
@@ -93,8 +84,8 @@ test('a word written in a chat is found in the history search and opens the chat
   const READER_ID = 44;
   const writerContext = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
   const writer = await writerContext.newPage();
-  const writing = await chatMember(writer, WRITER_ID);
-  await chatMember(reader, READER_ID);
+  const writing = await signInWithChat(writer, WRITER_ID);
+  await signInWithChat(reader, READER_ID);
   await writer.request.post('/app/sendVipConsume.html', {
     multipart: { ...writing.fields, coverConsumeUserId: String(READER_ID) },
   });

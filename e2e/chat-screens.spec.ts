@@ -1,6 +1,5 @@
-import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { test, expect, openApp, presetStorage, signIn } from './support/fixtures';
+import { test, expect, openApp, signInWithChat, unlockChat, chatReady } from './support/fixtures';
 
 // Seeded members of this flow's own (two women, who may open every conversation).
 const WRITER_ID = 41;
@@ -8,36 +7,17 @@ const READER_ID = 43;
 const shot = (name: string) => new URL(`../.tmp/shots/${name}.png`, import.meta.url).pathname;
 const PICTURE = fileURLToPath(new URL('../app/public/static/chat/face/1-02.png', import.meta.url));
 
-/** Signs the member in with IM credentials in storage, so the launch signs in to chat as well. */
-async function chatMember(page: Page, t_id: number) {
-  const { t_token, profile } = await signIn(page, { t_id });
-  const fields = { t_token, tokenId: String(t_id), userId: String(t_id) };
-  const reply = await page.request.post('/app/getUserImSig.html', { multipart: fields });
-  await presetStorage(page, { im_info: ((await reply.json()) as { m_object: unknown }).m_object });
-  return { fields, nickname: String(profile.t_nickName), avatar: String(profile.t_handImg) };
-}
-
-async function unlock(page: Page, fields: Record<string, string>, other: number) {
-  const reply = await page.request.post('/app/sendVipConsume.html', {
-    multipart: { ...fields, coverConsumeUserId: String(other) },
-  });
-  expect(((await reply.json()) as { m_istatus: number }).m_istatus).toBe(1);
-}
-
-const chatReady = (page: Page) =>
-  expect.poll(() => page.evaluate(() => window.__QUENLARO__.chat().isReady)).toBe(true);
-
 test('two members chat: text, emoji and picture, the unread badge, a reply and a revoke', async ({
   page: writer,
   browser,
   baseURL,
 }) => {
-  const writing = await chatMember(writer, WRITER_ID);
+  const writing = await signInWithChat(writer, WRITER_ID);
   const readerContext = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
   const reader = await readerContext.newPage();
-  const reading = await chatMember(reader, READER_ID);
-  await unlock(writer, writing.fields, READER_ID);
-  await unlock(reader, reading.fields, WRITER_ID);
+  const reading = await signInWithChat(reader, READER_ID);
+  await unlockChat(writer, writing.fields, READER_ID);
+  await unlockChat(reader, reading.fields, WRITER_ID);
 
   // The reader keeps the message tab open while the writer writes.
   await openApp(reader, 'chat/conversation/index');
@@ -128,7 +108,7 @@ test('a first message to a member whose chat was not unlocked shows the service�
   page,
 }) => {
   const STRANGER_ID = 37;
-  await chatMember(page, WRITER_ID);
+  await signInWithChat(page, WRITER_ID);
   await openApp(page, `chat/chat/index?conversationID=C2C10${STRANGER_ID}&url=`);
   await chatReady(page);
   await page.locator('[data-test=text-field]').fill('你好，可以认识一下吗');

@@ -63,3 +63,40 @@ export async function openApp(page: Page, route = '', options: { guide?: boolean
   await page.goto(route ? `/#/${route.replace(/^\//, '')}` : '/');
   await expect(page.locator('#splash')).toHaveCount(0);
 }
+
+export interface ChatMember extends SignedInMember {
+  /** The form fields a signed-in request carries. */
+  fields: Record<string, string>;
+  nickname: string;
+  avatar: string;
+  imUserId: string;
+}
+
+/** Signs the member in with IM credentials in storage, as after an earlier visit, so the launch signs in to chat. */
+export async function signInWithChat(page: Page, t_id: number): Promise<ChatMember> {
+  const member = await signIn(page, { t_id });
+  const fields = { t_token: member.t_token, tokenId: String(t_id), userId: String(t_id) };
+  const reply = await page.request.post('/app/getUserImSig.html', { multipart: fields });
+  const im = ((await reply.json()) as { m_object: { userid: string; sig: string } }).m_object;
+  await presetStorage(page, { im_info: im });
+  return {
+    ...member,
+    fields,
+    nickname: String(member.profile.t_nickName),
+    avatar: String(member.profile.t_handImg),
+    imUserId: String(im.userid),
+  };
+}
+
+/** Unlocks a chat with another member as the chat gate's spend does. */
+export async function unlockChat(page: Page, fields: Record<string, string>, other: number): Promise<void> {
+  const reply = await page.request.post('/app/sendVipConsume.html', {
+    multipart: { ...fields, coverConsumeUserId: String(other) },
+  });
+  expect(((await reply.json()) as { m_istatus: number }).m_istatus).toBe(1);
+}
+
+/** Waits until the app's chat client has signed in. */
+export async function chatReady(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.__QUENLARO__.chat().isReady)).toBe(true);
+}
