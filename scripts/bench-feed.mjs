@@ -172,16 +172,31 @@ async function main() {
   if (!buildAppIfStale()) throw new Error('The app did not build.');
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlaro-bench-'));
   const { server, address } = startServer(dataDir);
+  const launch = () => chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   let browser;
+  // Every start gets a fresh browser context (empty cache and storage). A run that goes wrong (a
+  // browser that dies on a busy machine) is tried once more in a new browser.
+  async function measured(measure) {
+    for (let attempt = 1; ; attempt++) {
+      browser ??= await launch();
+      try {
+        return await measure(browser);
+      } catch (error) {
+        await browser.close().catch(() => undefined);
+        browser = undefined;
+        if (attempt >= 2) throw error;
+        console.log(`retrying a run that failed: ${error.message.split('\n')[0]}`);
+      }
+    }
+  }
   try {
     const base = await address;
     const member = await session(base);
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-    // One unmeasured start lets the server warm its caches; the runs themselves stay cold in the browser.
-    await coldStart(browser, base, member);
+    // One unmeasured start lets the server warm its caches; each measured start is cold in its context.
+    await measured((browser) => coldStart(browser, base, member));
     const runs = [];
     for (let i = 0; i < RUNS; i++) {
-      const ms = await coldStart(browser, base, member);
+      const ms = await measured((browser) => coldStart(browser, base, member));
       runs.push(ms);
       console.log(`run ${i + 1}: first post card painted after ${ms.toFixed(0)} ms`);
     }
@@ -191,7 +206,7 @@ async function main() {
         m < TARGET_MS ? 'met' : 'missed'
       }`,
     );
-    const scrolled = await scrollPages(browser, base, member);
+    const scrolled = await measured((browser) => scrollPages(browser, base, member));
     console.log(
       `after scrolling ${SCROLL_PAGES} pages: ${scrolled.cards} post cards, JS heap ${scrolled.heapMb.toFixed(1)} MB, ` +
         `${scrolled.pictures.fetched} of ${scrolled.pictures.shown} member pictures fetched (lazy: the rest wait until scrolled near)`,

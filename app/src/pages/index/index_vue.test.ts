@@ -233,6 +233,23 @@ describe('the first load', () => {
     await vi.waitFor(() => expect(tabs(w)[0].text()).toContain('暂无内容'));
   });
 
+  it('draws the first screen of cards at once and the rest of the page just after', async () => {
+    // The reply is held back until the screen's own timers are faked.
+    backend.on(FEED, { ...feedPage(ids(1, 10), 1), delayMs: 300 });
+    const { w } = await open();
+    await vi.waitFor(() => expect(backend.requestsTo(FEED)).toHaveLength(1));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const started = Date.now();
+    while (cards(w).length === 0 && Date.now() - started < 5000) {
+      await new Promise((resolve) => setImmediate(resolve));
+      await nextTick();
+    }
+    expect(cardIds(w)).toEqual([1, 2, 3]);
+    vi.advanceTimersByTime(50);
+    await nextTick();
+    expect(cardIds(w)).toEqual(ids(1, 10));
+  });
+
   it('a failed call leaves the shown posts and settles both indicators', async () => {
     backend.on(FEED, feedPage([1, 2], 2));
     const { w } = await open();
