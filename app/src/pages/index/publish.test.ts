@@ -223,6 +223,10 @@ describe('choosing media', () => {
     backend.on(UPLOAD, { body: { m_istatus: 0, m_strMessage: '文件过大', m_object: null } });
     await pickPictures(w, 1);
     expect(tiles(w)).toEqual([]);
+    backend.on(UPLOAD, { destroy: true });
+    await pickVideo(w);
+    expect(tiles(w)).toEqual([]);
+    expect(w.findAll('.publish__tile video')).toHaveLength(0);
   });
 });
 
