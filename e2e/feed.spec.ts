@@ -128,6 +128,33 @@ test.describe('home feed', () => {
     await expect(cards(page).first().locator('.picture-grid__img')).toHaveCount(2);
   });
 
+  test('a sideways swipe over the posts brings up the followed tab; an upward one scrolls the list', async ({
+    page,
+  }) => {
+    await signIn(page, { t_id: GENERATED[0] });
+    await openApp(page);
+    await expect(cards(page).first()).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (from: [number, number], to: [number, number]) => {
+      const steps = 16;
+      const point = (i: number) => ({
+        x: from[0] + ((to[0] - from[0]) * i) / steps,
+        y: from[1] + ((to[1] - from[1]) * i) / steps,
+      });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
+      for (let i = 1; i <= steps; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i)] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+
+    await swipe([200, 700], [200, 300]);
+    await expect.poll(() => allPosts(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    await swipe([330, 500], [60, 500]);
+    await expect(page.getByRole('tab', { name: '关注' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('[data-testid=feed-tab]').nth(1)).toBeVisible();
+  });
+
   test('for a man without VIP, "私信" leads to the VIP centre', async ({ page }) => {
     const man = await findMember(page.request, (m) => m.t_sex === 1 && m.t_is_vip !== 0);
     await signIn(page, { t_id: man });
