@@ -204,6 +204,8 @@ test.describe('signing up', () => {
     await expect(wizard).toHaveCount(0);
     await expect(screen(page, 'pages/login/index')).toHaveCount(0);
     await expect(screen(page, 'pages/index/index_vue')).toBeVisible();
+    // The feed, refused while nobody was signed in, fills in for the new member.
+    await expect(screen(page, 'pages/index/index_vue').locator('article.post-card').first()).toBeVisible();
     expect(await page.evaluate(() => window.__QUENLARO__.platform.storage.getText('token'))).toBe(token);
     // Off Android both conversion pictures still load, with an empty androidid.
     await expect

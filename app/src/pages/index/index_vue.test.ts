@@ -21,6 +21,7 @@ import { settings } from '@/config/settings';
 import { setChatClient } from '@/chat/client';
 import { createScriptedChatClient, type ScriptedChatClient } from '@/chat/client/scripted-client';
 import type { DynamicPost, PostComment } from '@/components/post-card/types';
+import { useUserStore } from '@/store/user';
 import HomeFeed from './index_vue.vue';
 
 const FEED = '/app/getUserDynamicList.html';
@@ -222,6 +223,30 @@ describe('the first load', () => {
     expect(tabs(w)[0].text()).toContain('暂无内容');
     expect(tabs(w)[0].find('img').attributes('src')).toBe('/static/my/album_empty.png');
     expect(w.findAllComponents(PullRefresh)[0].props('disabled')).toBe(true);
+  });
+
+  it('a feed first refused before sign-in loads its empty tab when it shows again signed in', async () => {
+    backend.on(FEED, feedPage([], 1, -1020));
+    const { w, fire } = await open({ storage: { token: '', user_id: '', user_info: '' } });
+    await waitForRequests(FEED, 1);
+    fire('hide');
+    fire('show');
+    await settle();
+    // Still signed out: nothing is asked for again.
+    expect(backend.requestsTo(FEED)).toHaveLength(1);
+
+    p.storage.set('token', 'tok-7');
+    useUserStore().token = 'tok-7';
+    backend.on(FEED, feedPage([1, 2], 1));
+    fire('hide');
+    fire('show');
+    await waitForRequests(FEED, 2);
+    expect(sentFields(backend.requestsTo(FEED)[1])).toMatchObject({
+      t_token: 'tok-7',
+      reqType: '0',
+      page: '1',
+    });
+    expect(cardIds(w)).toEqual([1, 2]);
   });
 
   it('shows "暂无内容" only once the first page has answered, and builds the followed tab on its first visit', async () => {
