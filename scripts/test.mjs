@@ -2,10 +2,12 @@
 // line that adds up their results: "N passed, N failed, N skipped".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { findChromium } from './chromium.mjs';
 
 const results = { passed: 0, failed: 0, skipped: 0 };
-const outDir = '.tmp/test-results';
+// Absolute: each runner resolves a relative report path against its own config folder.
+const outDir = resolve('.tmp/test-results');
 rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });
 
