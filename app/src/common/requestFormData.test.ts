@@ -3,7 +3,6 @@ import { startScriptedBackend, type ScriptedBackend } from '../../test/scripted-
 import { installTestPlatform, loggedTexts, type TestPlatform } from '../../test/platform';
 import { settings } from '@/config/settings';
 import type { UploadOptions } from '@/platform';
-import { sentFields } from '../../test/form-fields';
 import { postForm } from './requestFormData';
 
 const PATH = '/app/giveTheThumbsUp.html';
@@ -74,7 +73,7 @@ describe('the credentials added to every call', () => {
     setup(storage);
     backend.envelope(PATH, 1);
     await postForm(PATH, { ...fields });
-    expect(sentFields(backend.requestsTo(PATH)[0])).toEqual(sent);
+    expect(backend.requestsTo(PATH)[0].fields).toEqual(sent);
   });
 
   it("writes the added fields into the caller's own field set", async () => {
@@ -101,7 +100,7 @@ describe('the credentials added to every call', () => {
     expect(received.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(received.headers.authorization).toBeUndefined();
     expect(received.files).toEqual([]);
-    expect(sentFields(received)).toEqual({
+    expect(received.fields).toEqual({
       page: '2',
       flag: 'true',
       list: '[1,2]',
@@ -120,7 +119,7 @@ describe('the credentials added to every call', () => {
     p.storage.set('token', 'tok-b');
     p.storage.set('user_id', 9);
     await postForm(PATH);
-    expect(backend.requestsTo(PATH).map((r) => [sentFields(r).t_token, sentFields(r).userId])).toEqual([
+    expect(backend.requestsTo(PATH).map((r) => [r.fields.t_token, r.fields.userId])).toEqual([
       ['', '1'],
       ['tok-b', '9'],
     ]);

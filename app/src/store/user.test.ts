@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createPinia, setActivePinia } from 'pinia';
 import { startScriptedBackend, type ScriptedBackend } from '../../test/scripted-backend';
 import { installTestPlatform, loggedTexts } from '../../test/platform';
-import { sentFields } from '../../test/form-fields';
 import { settings } from '@/config/settings';
 import { isVip } from '@/common/member';
 import type { UserProfile } from '@/common/types';
@@ -79,9 +78,9 @@ describe('handleLogin', () => {
       expect(p.storage.get('im_info')).toEqual({ userid: '107', sig: 'sig-secret' });
     });
     const credentials = { t_token: 'tok-new', tokenId: '107', userId: '107' };
-    expect(sentFields(backend.requestsTo(INFO)[0])).toEqual(credentials);
-    expect(sentFields(backend.requestsTo(IM_SIG)[0])).toEqual(credentials);
-    expect(sentFields(backend.requestsTo(IM_SYNC)[0])).toEqual({
+    expect(backend.requestsTo(INFO)[0].fields).toEqual(credentials);
+    expect(backend.requestsTo(IM_SIG)[0].fields).toEqual(credentials);
+    expect(backend.requestsTo(IM_SYNC)[0].fields).toEqual({
       fileUrl: '/oss/b.png',
       nick: '小雨呀',
       ...credentials,
@@ -122,7 +121,7 @@ describe('updateInfo', () => {
     await store.updateInfo();
     expect(store.userInfo).toEqual(STORED);
     expect(p.storage.get('user_info')).toEqual(STORED);
-    expect(sentFields(backend.requestsTo(IM_SYNC)[0])).toMatchObject({
+    expect(backend.requestsTo(IM_SYNC)[0].fields).toMatchObject({
       fileUrl: '/oss/b.png',
       nick: '小雨呀',
     });

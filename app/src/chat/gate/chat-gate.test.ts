@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createPinia, setActivePinia } from 'pinia';
 import { startScriptedBackend, type ScriptedBackend } from '../../../test/scripted-backend';
 import { installTestPlatform, type TestPlatform } from '../../../test/platform';
-import { sentFields } from '../../../test/form-fields';
 import { settings } from '@/config/settings';
 import { ChatGate, type ChatTarget } from './chat-gate';
 
@@ -39,11 +38,11 @@ describe('requestChat', () => {
     await ChatGate.requestChat(TARGET);
 
     expect(paths()).toEqual([PERMISSION, SPEND]);
-    expect(sentFields(backend.requestsTo(PERMISSION)[0])).toEqual({
+    expect(backend.requestsTo(PERMISSION)[0].fields).toEqual({
       coverConsumeUserId: '42',
       ...CREDENTIALS,
     });
-    expect(sentFields(backend.requestsTo(SPEND)[0])).toEqual({ coverConsumeUserId: '42', ...CREDENTIALS });
+    expect(backend.requestsTo(SPEND)[0].fields).toEqual({ coverConsumeUserId: '42', ...CREDENTIALS });
     expect(pushed()).toEqual([`${CHAT}?conversationID=C2C1042&url=%2Fmedia%2Fa%20b%26c.png`]);
     expect(p.navigator.top()?.query).toEqual({ conversationID: 'C2C1042', url: '/media/a b&c.png' });
     // The feed shows no indicator.
@@ -109,7 +108,7 @@ describe('requestChatShort', () => {
     backend.envelope(PERMISSION, 1);
     await ChatGate.requestChatShort(POST);
     expect(paths()).toEqual([PERMISSION]);
-    expect(sentFields(backend.requests[0])).toEqual({ coverConsumeUserId: '42', ...CREDENTIALS });
+    expect(backend.requests[0].fields).toEqual({ coverConsumeUserId: '42', ...CREDENTIALS });
     expect(p.navigator.top()?.query).toEqual({ conversationID: 'C2C1042', url: '/media/p.png' });
   });
 
@@ -141,7 +140,7 @@ describe('confirmSpend in the WeChat-reveal form', () => {
       expect(kept).toEqual(['C2C1042']);
       expect(p.loadingVisible()).toBe(false);
       expect(pushed()).toEqual([]);
-      expect(sentFields(backend.requestsTo(SPEND)[0])).toEqual({ coverConsumeUserId: '42', ...CREDENTIALS });
+      expect(backend.requestsTo(SPEND)[0].fields).toEqual({ coverConsumeUserId: '42', ...CREDENTIALS });
     },
   );
 });

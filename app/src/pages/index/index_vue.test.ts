@@ -16,7 +16,6 @@ import {
   type ReceivedRequest,
   type ScriptedBackend,
 } from '../../../test/scripted-backend';
-import { sentFields } from '../../../test/form-fields';
 import { settings } from '@/config/settings';
 import { setChatClient } from '@/chat/client';
 import { createScriptedChatClient, type ScriptedChatClient } from '@/chat/client/scripted-client';
@@ -131,7 +130,7 @@ async function open(options: TestPlatformOptions = {}, script: (p: TestPlatform)
   return { w: mounted.wrapper, fire: mounted.fire };
 }
 
-const feedRequests = () => backend.requestsTo(FEED).map(sentFields);
+const feedRequests = () => backend.requestsTo(FEED).map((r) => r.fields);
 const feedPages = (reqType: string) =>
   feedRequests()
     .filter((f) => f.reqType === reqType)
@@ -241,7 +240,7 @@ describe('the first load', () => {
     fire('hide');
     fire('show');
     await waitForRequests(FEED, 2);
-    expect(sentFields(backend.requestsTo(FEED)[1])).toMatchObject({
+    expect(backend.requestsTo(FEED)[1].fields).toMatchObject({
       t_token: 'tok-7',
       reqType: '0',
       page: '1',
@@ -291,7 +290,7 @@ describe('the first load', () => {
 describe('paging', () => {
   it('with pageCount 3 scrolls through three pages, then asks for nothing and logs "没有更多了..."', async () => {
     backend.on(FEED, (r: ReceivedRequest) => {
-      const page = Number(sentFields(r).page);
+      const page = Number(r.fields.page);
       return feedPage(ids(page * 10, 3), 3);
     });
     const { w } = await open();
@@ -310,7 +309,7 @@ describe('paging', () => {
   });
 
   it('a reconnect at page 2 asks for page 2 again 1500 ms later and lists no post twice', async () => {
-    backend.on(FEED, (r: ReceivedRequest) => feedPage(ids(Number(sentFields(r).page) * 10, 2), 3));
+    backend.on(FEED, (r: ReceivedRequest) => feedPage(ids(Number(r.fields.page) * 10, 2), 3));
     const { w } = await open();
     await waitForRequests(FEED, 1);
     await scrollToEnd(tabs(w)[0].element as HTMLElement);
@@ -331,7 +330,7 @@ describe('paging', () => {
   });
 
   it('pull-to-refresh goes back to page 1', async () => {
-    backend.on(FEED, (r: ReceivedRequest) => feedPage(ids(Number(sentFields(r).page) * 10, 2), 3));
+    backend.on(FEED, (r: ReceivedRequest) => feedPage(ids(Number(r.fields.page) * 10, 2), 3));
     const { w } = await open();
     await waitForRequests(FEED, 1);
     await scrollToEnd(tabs(w)[0].element as HTMLElement);
@@ -433,7 +432,7 @@ describe('likes', () => {
     await card(w, 2).find('[data-action=like]').trigger('click');
     await waitForRequests(LIKE, 1);
 
-    expect(sentFields(backend.requestsTo(LIKE)[0])).toEqual({ dynamicId: '2', type, ...CREDENTIALS });
+    expect(backend.requestsTo(LIKE)[0].fields).toEqual({ dynamicId: '2', type, ...CREDENTIALS });
     expect(card(w, 2).find('[data-action=like]').text()).toBe(label);
     expect(card(w, 2).find('[data-action=like] img').attributes('src')).toBe(
       `/static/images/dongtai/${icon}`,
@@ -455,7 +454,7 @@ describe('likes', () => {
 describe('the comment sheet', () => {
   const sheet = () => body().querySelector('.comment-sheet') as HTMLElement | null;
   const sheetList = () => body().querySelector('[data-testid=comment-list]') as HTMLElement;
-  const commentPages = () => backend.requestsTo(COMMENTS).map((r) => sentFields(r));
+  const commentPages = () => backend.requestsTo(COMMENTS).map((r) => r.fields);
   const sendButton = () =>
     [...body().querySelectorAll('button')].find((b) => b.textContent?.trim() === '发送');
   const input = () => body().querySelector('input[placeholder="善语结善缘,恶语伤人心"]') as HTMLInputElement;
@@ -470,7 +469,7 @@ describe('the comment sheet', () => {
       body: {
         m_istatus: 1,
         m_strMessage: '',
-        m_object: { pageCount: 1, data: sentFields(r).page === '1' ? ids(1, 10).map(comment) : [] },
+        m_object: { pageCount: 1, data: r.fields.page === '1' ? ids(1, 10).map(comment) : [] },
       },
     }));
     const { w } = await open();
@@ -532,7 +531,7 @@ describe('the comment sheet', () => {
     await waitForRequests(DISCUSS, 1);
     await waitForRequests(COMMENTS, 2);
 
-    expect(sentFields(backend.requestsTo(DISCUSS)[0])).toEqual({
+    expect(backend.requestsTo(DISCUSS)[0].fields).toEqual({
       coverUserId: '42',
       comment: ' 说得好 ',
       dynamicId: '2',
@@ -572,7 +571,7 @@ describe('the comment sheet', () => {
   });
 
   it('closing refreshes the comment counts of the current page, matched to the shown posts by dynamicId', async () => {
-    backend.on(FEED, (r: ReceivedRequest) => feedPage(ids(Number(sentFields(r).page) * 10, 2), 2));
+    backend.on(FEED, (r: ReceivedRequest) => feedPage(ids(Number(r.fields.page) * 10, 2), 2));
     backend.envelope(COMMENTS, 1, { pageCount: 1, data: [] });
     const { w } = await open();
     await waitForRequests(FEED, 1);
@@ -632,7 +631,7 @@ describe('other controls', () => {
     await card(w, 2).find('[data-action=chat]').trigger('click');
     await waitForRequests(CHAT_PERMISSION, 1);
     await vi.waitFor(() => expect(pushed()).toEqual(['/pages/me/vipCenter']));
-    expect(sentFields(backend.requestsTo(CHAT_PERMISSION)[0]).coverConsumeUserId).toBe('42');
+    expect(backend.requestsTo(CHAT_PERMISSION)[0].fields.coverConsumeUserId).toBe('42');
   });
 
   it('the message tab badge follows the unread total', async () => {

@@ -10,7 +10,6 @@ import {
   type TestPlatformOptions,
 } from '../../../test/platform';
 import { startScriptedBackend, type ScriptedBackend } from '../../../test/scripted-backend';
-import { sentFields } from '../../../test/form-fields';
 import { settings } from '@/config/settings';
 import Publish from './publish.vue';
 
@@ -80,7 +79,7 @@ async function open(options: TestPlatformOptions = {}, position?: Promise<void>)
 const tiles = (w: VueWrapper) =>
   w.findAll('.publish__tile:not(.publish__add)').map((t) => t.find('img, video').attributes('src'));
 const addTile = (w: VueWrapper) => w.find('.publish__add');
-const released = () => backend.requestsTo(RELEASE).map(sentFields);
+const released = () => backend.requestsTo(RELEASE).map((r) => r.fields);
 const stored = (n: number, ext = 'png') => `${backend.url}/media/f${n}.${ext}`;
 
 async function choose(w: VueWrapper, action: '选择图片' | '选择视频') {
@@ -127,12 +126,12 @@ describe('the place', () => {
     const w = await open();
     await vi.waitFor(() => expect(w.find('.publish__place').text()).toBe('深圳市'));
     expect(locationTypes).toEqual(['gcj02']);
-    expect(sentFields(backend.requestsTo(COORDINATE)[0])).toEqual({
+    expect(backend.requestsTo(COORDINATE)[0].fields).toEqual({
       lng: '114.058',
       lat: '22.543',
       ...CREDENTIALS,
     });
-    expect(sentFields(backend.requestsTo(TOPICS)[0])).toEqual({ type: '0', name: '', ...CREDENTIALS });
+    expect(backend.requestsTo(TOPICS)[0].fields).toEqual({ type: '0', name: '', ...CREDENTIALS });
   });
 
   it.each([

@@ -4,7 +4,6 @@ import { settle } from '../../../test/mount';
 import { mountPage } from '../../../test/page-entry';
 import { installTestPlatform } from '../../../test/platform';
 import { startScriptedBackend, type ScriptedBackend } from '../../../test/scripted-backend';
-import { sentFields } from '../../../test/form-fields';
 import { settings } from '@/config/settings';
 import type { Topic } from '@/common/api/feed';
 import TopicSquare from './topicSquare.vue';
@@ -48,7 +47,7 @@ async function open() {
 }
 
 const names = (w: VueWrapper) => w.findAll('.topics__name').map((n) => n.text());
-const sentNames = () => backend.requestsTo(TOPICS).map((r) => sentFields(r).name);
+const sentNames = () => backend.requestsTo(TOPICS).map((r) => r.fields.name);
 
 async function type(w: VueWrapper, text: string) {
   await w.find('input[placeholder="搜索话题"]').setValue(text);
@@ -59,7 +58,7 @@ describe('the topic square', () => {
     backend.on(TOPICS, reply([topic(1, '旅行'), topic(2, '美食', { dynamic_quantity: 0, number: 0 })]));
     const w = await open();
     await vi.waitFor(() => expect(names(w)).toEqual(['旅行', '美食']));
-    expect(sentFields(backend.requestsTo(TOPICS)[0])).toEqual({
+    expect(backend.requestsTo(TOPICS)[0].fields).toEqual({
       type: '0',
       name: '',
       t_token: 'tok-7',

@@ -4,7 +4,6 @@ import type { VueWrapper } from '@vue/test-utils';
 import { mountScreen, settle } from '../../../test/mount';
 import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../../test/platform';
 import { startScriptedBackend, type ScriptedBackend } from '../../../test/scripted-backend';
-import { sentFields } from '../../../test/form-fields';
 import { settings } from '@/config/settings';
 import LoginScreen from './index.vue';
 
@@ -104,7 +103,7 @@ describe('the image code', () => {
       await w.find('[data-test=consent]').trigger('click');
       await button(w, '登录/注册').trigger('click');
       await vi.waitFor(() => expect(backend.requestsTo(SMS_LOGIN)).toHaveLength(1));
-      expect(sentFields(backend.requestsTo(SMS_LOGIN)[0]).phone).toBe(phone);
+      expect(backend.requestsTo(SMS_LOGIN)[0].fields.phone).toBe(phone);
       expect(backend.requestsTo(VERIFY)).toEqual([]);
     },
   );
@@ -154,7 +153,7 @@ describe('sending the SMS code', () => {
     const { p, w } = setup();
     await typeSmsForm(w);
     await tapCodeButton(w);
-    expect(sentFields(backend.requestsTo(SEND)[0])).toEqual({
+    expect(backend.requestsTo(SEND)[0].fields).toEqual({
       phone: PHONE,
       resType: '1',
       verifyCode: '4821',
@@ -237,7 +236,7 @@ describe('signing in', () => {
     await w.find('[data-test=consent]').trigger('click');
     await button(w, '登录/注册').trigger('click');
     await vi.waitFor(() => expect(backend.requestsTo(SMS_LOGIN)).toHaveLength(1));
-    expect(sentFields(backend.requestsTo(SMS_LOGIN)[0])).toEqual({
+    expect(backend.requestsTo(SMS_LOGIN)[0].fields).toEqual({
       deviceNumber: 'test-device',
       t_phone_type: brand,
       t_system_version: '1.4.0',
@@ -264,7 +263,7 @@ describe('signing in', () => {
     await w.find('[data-test=consent]').trigger('click');
     await button(w, '登录/注册').trigger('click');
     await vi.waitFor(() => expect(backend.requestsTo(PASSWORD_LOGIN)).toHaveLength(1));
-    expect(sentFields(backend.requestsTo(PASSWORD_LOGIN)[0])).toEqual({
+    expect(backend.requestsTo(PASSWORD_LOGIN)[0].fields).toEqual({
       phone: PHONE,
       password: ' my pass ',
       t_token: '',

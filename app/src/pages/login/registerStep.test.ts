@@ -9,7 +9,6 @@ import {
   type TestPlatformOptions,
 } from '../../../test/platform';
 import { startScriptedBackend, type ScriptedBackend } from '../../../test/scripted-backend';
-import { sentFields } from '../../../test/form-fields';
 import { settings } from '@/config/settings';
 import RegisterStep from './registerStep.vue';
 
@@ -176,7 +175,7 @@ describe('a man registers in one step', () => {
     await until(() => p.navigator.history.length > 0);
 
     expect(backend.requestsTo(SAVE)).toHaveLength(1);
-    expect(sentFields(backend.requestsTo(SAVE)[0])).toEqual({
+    expect(backend.requestsTo(SAVE)[0].fields).toEqual({
       t_id: '77',
       tokenId: '77',
       ...DEVICE_WEB,
@@ -205,7 +204,7 @@ describe('a man registers in one step', () => {
     await fillStep1(w, { sex: '男', untouched: true });
     await tap(button(w, '下一步'));
     await until(() => p.navigator.history.length > 0);
-    expect(sentFields(backend.requestsTo(SAVE)[0])).toMatchObject({
+    expect(backend.requestsTo(SAVE)[0].fields).toMatchObject({
       t_be_born: '2006-6-15',
       t_age: '18',
       t_constellation: '双子座',
@@ -217,7 +216,7 @@ describe('a man registers in one step', () => {
     await fillStep1(w, { sex: '男' });
     await tap(button(w, '下一步'));
     await until(() => p.navigator.history.length > 0);
-    expect(sentFields(backend.requestsTo(SAVE)[0])).toMatchObject({
+    expect(backend.requestsTo(SAVE)[0].fields).toMatchObject({
       t_id: '1234',
       tokenId: '1234',
       userId: '77',
@@ -286,7 +285,7 @@ describe('a woman registers in three steps', () => {
     await tap(button(w, '下一步'));
     await until(() => p.navigator.history.length > 0);
 
-    expect(sentFields(backend.requestsTo(SAVE)[0])).toMatchObject({
+    expect(backend.requestsTo(SAVE)[0].fields).toMatchObject({
       ...STEP1_SENT,
       t_sex: '0',
       uInvitation: 'INV42',
@@ -372,7 +371,7 @@ describe('a woman registers in three steps', () => {
     await until(() => p.navigator.history.length > 0);
 
     expect(backend.requestsTo(SAVE)).toHaveLength(1);
-    expect(sentFields(backend.requestsTo(SAVE)[0])).toMatchObject({
+    expect(backend.requestsTo(SAVE)[0].fields).toMatchObject({
       t_sex: '1',
       t_height: '165',
       t_vocation: '教育教研',
@@ -434,7 +433,7 @@ describe('the submission', () => {
       'https://conv.example/api/index/sendback?type=2&androidid=',
       'https://conv.example/api/index/KuaishouCallbackCheck?type=1&androidid=',
     ]);
-    expect(sentFields(backend.requestsTo(SAVE)[0]).oaid).toBe('');
+    expect(backend.requestsTo(SAVE)[0].fields.oaid).toBe('');
     await settle();
     expect(backend.requestsTo('/api.php')).toHaveLength(0);
   });
@@ -450,7 +449,7 @@ describe('the submission', () => {
     await tap(button(w, '下一步'));
     await until(() => backend.requestsTo('/api.php').length > 0);
 
-    expect(sentFields(backend.requestsTo(SAVE)[0])).toMatchObject({
+    expect(backend.requestsTo(SAVE)[0].fields).toMatchObject({
       t_phone_type: 'Xiaomi',
       oaid: 'O-1',
     });

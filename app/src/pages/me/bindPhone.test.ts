@@ -3,7 +3,6 @@ import type { VueWrapper } from '@vue/test-utils';
 import { mountScreen, settle } from '../../../test/mount';
 import { installTestPlatform } from '../../../test/platform';
 import { startScriptedBackend, type ScriptedBackend } from '../../../test/scripted-backend';
-import { sentFields } from '../../../test/form-fields';
 import { settings } from '@/config/settings';
 import BindPhone from './bindPhone.vue';
 
@@ -44,7 +43,7 @@ const field = (w: VueWrapper, placeholder: string) => w.find(`input[placeholder=
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!;
 const popupVisible = (w: VueWrapper) =>
   w.find('.sms-code-popup').exists() && w.find('.sms-code-popup').isVisible();
-const fields = (path: string) => backend.requestsTo(path).map(sentFields);
+const fields = (path: string) => backend.requestsTo(path).map((r) => r.fields);
 
 async function fillForm(w: VueWrapper) {
   await button(w, '更改绑定').trigger('click');

@@ -3,7 +3,6 @@ import type { VueWrapper } from '@vue/test-utils';
 import { mountScreen, settle } from '../../../test/mount';
 import { installTestPlatform, type TestPlatform } from '../../../test/platform';
 import { startScriptedBackend, type ScriptedBackend } from '../../../test/scripted-backend';
-import { sentFields } from '../../../test/form-fields';
 import { settings } from '@/config/settings';
 import PwdChange from './pwdChange.vue';
 
@@ -45,7 +44,7 @@ const field = (w: VueWrapper, placeholder: string) => w.find(`input[placeholder=
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!;
 const popupVisible = (w: VueWrapper) =>
   w.find('.sms-code-popup').exists() && w.find('.sms-code-popup').isVisible();
-const fields = (path: string) => backend.requestsTo(path).map(sentFields);
+const fields = (path: string) => backend.requestsTo(path).map((r) => r.fields);
 const toasts = (p: TestPlatform) => p.shown.toasts.map((t) => t.title);
 
 async function requestCode(w: VueWrapper) {

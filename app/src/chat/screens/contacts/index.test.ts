@@ -4,7 +4,6 @@ import { settle } from '../../../../test/mount';
 import { mountPage } from '../../../../test/page-entry';
 import { installTestPlatform, type TestPlatform } from '../../../../test/platform';
 import { startScriptedBackend, type ScriptedBackend } from '../../../../test/scripted-backend';
-import { sentFields } from '../../../../test/form-fields';
 import { settings } from '@/config/settings';
 import { CHAT_ROUTES } from '@/config/routes';
 import Contacts from './index.vue';
@@ -58,7 +57,7 @@ describe('contacts', () => {
 
     await rows[1].find('button').trigger('click');
     await vi.waitFor(() =>
-      expect(backend.requestsTo('/app/sendTextConsume.html').map(sentFields)).toEqual([
+      expect(backend.requestsTo('/app/sendTextConsume.html').map((r) => r.fields)).toEqual([
         { coverConsumeUserId: '9', t_token: 'tok-7', tokenId: '7', userId: '7' },
       ]),
     );
