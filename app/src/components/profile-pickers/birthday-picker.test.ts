@@ -1,51 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, reactive, ref } from 'vue';
-import type { VueWrapper } from '@vue/test-utils';
 import { installTestPlatform } from '../../../test/platform';
-import { mountScreen, settle } from '../../../test/mount';
+import { settle } from '../../../test/mount';
+import { optionTexts, mountPicker, turnTo, confirmPicker, selectedTexts } from '../../../test/picker-harness';
 import BirthdayPicker from './birthday-picker.vue';
 import { useBirthdayWheels } from './use-birthday-wheels';
-import type { PickerWrite } from './types';
 
 const TODAY = new Date(2024, 5, 15, 10); // 15 June 2024
 
 function mountHolder(form: Record<string, unknown> = {}) {
   installTestPlatform();
-  const state = reactive({ t_be_born: '', t_age: '' as number | '', t_constellation: '', ...form });
-  const show = ref(true);
-  const Holder = defineComponent({
-    setup() {
-      const wheels = useBirthdayWheels();
-      return () =>
-        h(BirthdayPicker, {
-          show: show.value,
-          wheels,
-          form: state,
-          'onUpdate:show': (value: boolean) => (show.value = value),
-          onWrite: (fields: PickerWrite) => Object.assign(state, fields),
-        });
-    },
-  });
-  return { wrapper: mountScreen(Holder), state, show };
+  return mountPicker(
+    BirthdayPicker,
+    { t_be_born: '', t_age: '' as number | '', t_constellation: '', ...form },
+    (state) => ({ wheels: useBirthdayWheels(), form: state }),
+  );
 }
-
-function column(wrapper: VueWrapper, index: number) {
-  return wrapper.findAll('.van-picker-column')[index];
-}
-async function turnTo(wrapper: VueWrapper, columnIndex: number, text: string) {
-  const option = column(wrapper, columnIndex)
-    .findAll('.van-picker-column__item')
-    .find((o) => o.text() === text);
-  if (!option) throw new Error(`no option ${text}`);
-  await option.trigger('click');
-  await settle();
-}
-const selectedTexts = (wrapper: VueWrapper) =>
-  wrapper.findAll('.van-picker-column__item--selected').map((o) => o.text());
-const confirm = async (wrapper: VueWrapper) => {
-  await wrapper.find('.picker-sheet__confirm').trigger('click');
-  await settle();
-};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -57,10 +26,7 @@ describe('birthday picker', () => {
   it('offers the years 1960 to 18 years ago, 12 months and 31 days, starting on the latest year and today', async () => {
     const { wrapper } = mountHolder();
     await settle();
-    const texts = (i: number) =>
-      column(wrapper, i)
-        .findAll('.van-picker-column__item')
-        .map((o) => o.text());
+    const texts = (i: number) => optionTexts(wrapper, i);
     expect(texts(0)[0]).toBe('1960年');
     expect(texts(0).at(-1)).toBe('2006年');
     expect(texts(0)).toHaveLength(2006 - 1960 + 1);
@@ -74,7 +40,7 @@ describe('birthday picker', () => {
   it('confirming untouched wheels gives the date 18 years ago and the age 18, and closes', async () => {
     const { wrapper, state, show } = mountHolder();
     await settle();
-    await confirm(wrapper);
+    await confirmPicker(wrapper);
     expect(state).toEqual({ t_be_born: '2006-6-15', t_age: 18, t_constellation: '双子座' });
     expect(show.value).toBe(false);
   });
@@ -104,7 +70,7 @@ describe('birthday picker', () => {
     await turnTo(wrapper, 0, '2004年');
     await turnTo(wrapper, 1, '2月');
     await turnTo(wrapper, 2, '31日');
-    await confirm(wrapper);
+    await confirmPicker(wrapper);
     expect(state).toEqual({ t_be_born: '2004-2-31', t_age: 20, t_constellation: '双鱼座' });
   });
 
@@ -112,10 +78,10 @@ describe('birthday picker', () => {
     const { wrapper, state } = mountHolder();
     await settle();
     await turnTo(wrapper, 0, '2000年');
-    await confirm(wrapper);
+    await confirmPicker(wrapper);
     expect(state.t_age).toBe(24);
     await turnTo(wrapper, 2, '16日');
-    await confirm(wrapper);
+    await confirmPicker(wrapper);
     expect(state).toMatchObject({ t_be_born: '2000-6-16', t_age: 23 });
   });
 

@@ -1,41 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, reactive, ref } from 'vue';
-import type { VueWrapper } from '@vue/test-utils';
 import { installTestPlatform } from '../../../test/platform';
-import { mountScreen, settle } from '../../../test/mount';
+import { settle } from '../../../test/mount';
+import { mountPicker, turnTo, confirmPicker } from '../../../test/picker-harness';
 import BodyPicker from './body-picker.vue';
 import { useBodyWheels } from './use-body-wheels';
-import type { PickerWrite } from './types';
 
 function mountHolder() {
   installTestPlatform();
-  const state = reactive({ t_height: 0, t_weight: 0 });
-  const show = ref(true);
-  const Holder = defineComponent({
-    setup() {
-      const wheels = useBodyWheels();
-      return () =>
-        h(BodyPicker, {
-          show: show.value,
-          wheels,
-          'onUpdate:show': (value: boolean) => (show.value = value),
-          onWrite: (fields: PickerWrite) => Object.assign(state, fields),
-        });
-    },
-  });
-  return { wrapper: mountScreen(Holder), state, show };
+  return mountPicker(BodyPicker, { t_height: 0, t_weight: 0 }, () => ({ wheels: useBodyWheels() }));
 }
-
-async function turnTo(wrapper: VueWrapper, columnIndex: number, text: string) {
-  const column = wrapper.findAll('.van-picker-column')[columnIndex];
-  const option = column.findAll('.van-picker-column__item').find((o) => o.text() === text);
-  await option?.trigger('click');
-  await settle();
-}
-const confirm = async (wrapper: VueWrapper) => {
-  await wrapper.find('.picker-sheet__confirm').trigger('click');
-  await settle();
-};
 
 describe('body picker', () => {
   it('offers 150–200 cm and 40–100 kg and confirms untouched wheels as 150 cm and 40 kg', async () => {
@@ -48,7 +21,7 @@ describe('body picker', () => {
     expect(wrapper.find('.picker-sheet__title').text()).toBe('你的身高体重是？');
     expect(wrapper.find('.picker-sheet__hint').text()).toBe('选择你的身高体重，让小哥哥（小姐姐）更了解你');
 
-    await confirm(wrapper);
+    await confirmPicker(wrapper);
     expect(state).toEqual({ t_height: 150, t_weight: 40 });
     expect(show.value).toBe(false);
   });
@@ -58,7 +31,7 @@ describe('body picker', () => {
     await settle();
     await turnTo(wrapper, 0, '168cm');
     await turnTo(wrapper, 1, '52kg');
-    await confirm(wrapper);
+    await confirmPicker(wrapper);
     expect(state).toEqual({ t_height: 168, t_weight: 52 });
   });
 

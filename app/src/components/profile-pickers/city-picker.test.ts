@@ -1,13 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, reactive, ref } from 'vue';
-import type { VueWrapper } from '@vue/test-utils';
 import { installTestPlatform } from '../../../test/platform';
-import { mountScreen, settle } from '../../../test/mount';
+import { settle } from '../../../test/mount';
+import {
+  mountPicker,
+  turnTo,
+  confirmPicker,
+  settleUntil,
+  optionTexts,
+  selectedTexts,
+} from '../../../test/picker-harness';
 import { startScriptedBackend, type ScriptedBackend } from '../../../test/scripted-backend';
 import { settings } from '@/config/settings';
 import CityPicker from './city-picker.vue';
 import { useCityWheels } from './use-city-wheels';
-import type { PickerWrite } from './types';
 
 const CITIES: Record<string, string[]> = {
   广东省: ['广州市', '深圳市', '珠海市'],
@@ -34,45 +39,13 @@ beforeEach(() => {
 function mountHolder() {
   installTestPlatform({ storage: { token: 'tok', user_id: 9 } });
   settings.apiBase = backend.url;
-  const state = reactive({ t_city: '' });
-  const show = ref(true);
-  const Holder = defineComponent({
-    setup() {
-      const wheels = useCityWheels();
-      return () =>
-        h(CityPicker, {
-          show: show.value,
-          wheels,
-          'onUpdate:show': (value: boolean) => (show.value = value),
-          onWrite: (fields: PickerWrite) => Object.assign(state, fields),
-        });
-    },
-  });
-  return { wrapper: mountScreen(Holder), state, show };
+  return mountPicker(CityPicker, { t_city: '' }, () => ({ wheels: useCityWheels() }));
 }
-
-async function until(check: () => boolean) {
-  for (let i = 0; i < 100 && !check(); i++) await settle();
-}
-const optionTexts = (wrapper: VueWrapper, i: number) =>
-  wrapper.findAll(`.van-picker-column:nth-child(${i + 1}) .van-picker-column__item`).map((o) => o.text());
-const selectedTexts = (wrapper: VueWrapper) =>
-  wrapper.findAll('.van-picker-column__item--selected').map((o) => o.text());
-async function turnTo(wrapper: VueWrapper, columnIndex: number, text: string) {
-  const column = wrapper.findAll('.van-picker-column')[columnIndex];
-  const option = column.findAll('.van-picker-column__item').find((o) => o.text() === text);
-  await option?.trigger('click');
-  await settle();
-}
-const confirm = async (wrapper: VueWrapper) => {
-  await wrapper.find('.picker-sheet__confirm').trigger('click');
-  await settle();
-};
 
 describe('city picker', () => {
   it('loads the provinces once, then the cities of the first province', async () => {
     const { wrapper } = mountHolder();
-    await until(() => optionTexts(wrapper, 1).length > 0);
+    await settleUntil(() => optionTexts(wrapper, 1).length > 0);
     expect(backend.requests.map((r) => [r.path, r.fields.district])).toEqual([
       ['/app/getProvince.html', undefined],
       ['/app/getProvinceList.html', '广东省'],
@@ -85,25 +58,25 @@ describe('city picker', () => {
 
   it('a new province puts the city wheel back on its first city, though the new list is as long', async () => {
     const { wrapper, state } = mountHolder();
-    await until(() => optionTexts(wrapper, 1).length > 0);
+    await settleUntil(() => optionTexts(wrapper, 1).length > 0);
     await turnTo(wrapper, 1, '珠海市');
     expect(selectedTexts(wrapper)).toEqual(['广东省', '珠海市']);
 
     await turnTo(wrapper, 0, '浙江省');
-    await until(() => optionTexts(wrapper, 1)[0] === '杭州市');
+    await settleUntil(() => optionTexts(wrapper, 1)[0] === '杭州市');
     expect(backend.requestsTo('/app/getProvinceList.html').at(-1)?.fields.district).toBe('浙江省');
     expect(selectedTexts(wrapper)).toEqual(['浙江省', '杭州市']);
     expect(backend.requestsTo('/app/getProvince.html')).toHaveLength(1);
 
     await turnTo(wrapper, 1, '宁波市');
-    await confirm(wrapper);
+    await confirmPicker(wrapper);
     expect(state.t_city).toBe('浙江省宁波市');
   });
 
   it('confirming untouched wheels writes the first province and city with no separator', async () => {
     const { wrapper, state, show } = mountHolder();
-    await until(() => optionTexts(wrapper, 1).length > 0);
-    await confirm(wrapper);
+    await settleUntil(() => optionTexts(wrapper, 1).length > 0);
+    await confirmPicker(wrapper);
     expect(state.t_city).toBe('广东省广州市');
     expect(show.value).toBe(false);
   });
@@ -111,10 +84,10 @@ describe('city picker', () => {
   it('with no cities loaded, 确定 writes nothing and the pop-up stays open', async () => {
     backend.on('/app/getProvinceList.html', { status: 500, body: 'down' });
     const { wrapper, state, show } = mountHolder();
-    await until(() => backend.requestsTo('/app/getProvinceList.html').length > 0);
+    await settleUntil(() => backend.requestsTo('/app/getProvinceList.html').length > 0);
     await settle();
     expect(optionTexts(wrapper, 0)).toEqual(['广东省', '浙江省']);
-    await confirm(wrapper);
+    await confirmPicker(wrapper);
     expect(state.t_city).toBe('');
     expect(show.value).toBe(true);
   });

@@ -1,13 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, reactive, ref } from 'vue';
-import type { VueWrapper } from '@vue/test-utils';
 import { installTestPlatform } from '../../../test/platform';
-import { mountScreen, settle } from '../../../test/mount';
+import { settle } from '../../../test/mount';
+import {
+  mountPicker,
+  turnTo,
+  confirmPicker,
+  settleUntil,
+  optionTexts,
+  selectedTexts,
+} from '../../../test/picker-harness';
 import { startScriptedBackend, type ScriptedBackend } from '../../../test/scripted-backend';
 import { settings } from '@/config/settings';
 import OccupationPicker from './occupation-picker.vue';
 import { useOccupationWheels } from './use-occupation-wheels';
-import type { PickerWrite } from './types';
 
 const JOBS: Record<string, string[]> = {
   互联网: ['产品经理', '程序员', '设计师', '运营'],
@@ -34,46 +39,16 @@ beforeEach(() => {
 function mountHolder(separator?: string) {
   installTestPlatform({ storage: { token: 'tok', user_id: 9 } });
   settings.apiBase = backend.url;
-  const state = reactive({ t_vocation: '' });
-  const show = ref(true);
-  const Holder = defineComponent({
-    setup() {
-      const wheels = useOccupationWheels();
-      return () =>
-        h(OccupationPicker, {
-          show: show.value,
-          wheels,
-          separator,
-          'onUpdate:show': (value: boolean) => (show.value = value),
-          onWrite: (fields: PickerWrite) => Object.assign(state, fields),
-        });
-    },
-  });
-  return { wrapper: mountScreen(Holder), state, show };
+  return mountPicker(OccupationPicker, { t_vocation: '' }, () => ({
+    wheels: useOccupationWheels(),
+    separator,
+  }));
 }
-
-async function until(check: () => boolean) {
-  for (let i = 0; i < 100 && !check(); i++) await settle();
-}
-const optionTexts = (wrapper: VueWrapper, i: number) =>
-  wrapper.findAll(`.van-picker-column:nth-child(${i + 1}) .van-picker-column__item`).map((o) => o.text());
-const selectedTexts = (wrapper: VueWrapper) =>
-  wrapper.findAll('.van-picker-column__item--selected').map((o) => o.text());
-async function turnTo(wrapper: VueWrapper, columnIndex: number, text: string) {
-  const column = wrapper.findAll('.van-picker-column')[columnIndex];
-  const option = column.findAll('.van-picker-column__item').find((o) => o.text() === text);
-  await option?.trigger('click');
-  await settle();
-}
-const confirm = async (wrapper: VueWrapper) => {
-  await wrapper.find('.picker-sheet__confirm').trigger('click');
-  await settle();
-};
 
 describe('occupation picker', () => {
   it('loads the industries when its holder is created, then the jobs of the first industry', async () => {
     const { wrapper } = mountHolder();
-    await until(() => optionTexts(wrapper, 1).length > 0);
+    await settleUntil(() => optionTexts(wrapper, 1).length > 0);
     expect(backend.requests.map((r) => [r.path, r.fields.category])).toEqual([
       ['/app/getCategories.html', undefined],
       ['/app/getCategoriesList.html', '互联网'],
@@ -86,14 +61,14 @@ describe('occupation picker', () => {
 
   it('a new industry reloads the jobs; the job wheel keeps its place, limited to the last job', async () => {
     const { wrapper, state } = mountHolder();
-    await until(() => optionTexts(wrapper, 1).length > 0);
+    await settleUntil(() => optionTexts(wrapper, 1).length > 0);
     await turnTo(wrapper, 1, '运营');
     await turnTo(wrapper, 0, '教育');
-    await until(() => optionTexts(wrapper, 1)[0] === '教师');
+    await settleUntil(() => optionTexts(wrapper, 1)[0] === '教师');
     expect(backend.requestsTo('/app/getCategoriesList.html').at(-1)?.fields.category).toBe('教育');
     expect(selectedTexts(wrapper)).toEqual(['教育', '教研']);
 
-    await confirm(wrapper);
+    await confirmPicker(wrapper);
     expect(state.t_vocation).toBe('教育-教研');
   });
 
@@ -102,9 +77,9 @@ describe('occupation picker', () => {
     { name: 'by nothing when the holder asks so', separator: '', written: '互联网程序员' },
   ])('writes industry and job joined $name', async ({ separator, written }) => {
     const { wrapper, state, show } = mountHolder(separator);
-    await until(() => optionTexts(wrapper, 1).length > 0);
+    await settleUntil(() => optionTexts(wrapper, 1).length > 0);
     await turnTo(wrapper, 1, '程序员');
-    await confirm(wrapper);
+    await confirmPicker(wrapper);
     expect(state.t_vocation).toBe(written);
     expect(show.value).toBe(false);
   });
@@ -112,9 +87,9 @@ describe('occupation picker', () => {
   it('with no industries loaded, 确定 writes nothing and the pop-up stays open', async () => {
     backend.envelope('/app/getCategories.html', 0, null, '');
     const { wrapper, state, show } = mountHolder();
-    await until(() => backend.requests.length > 0);
+    await settleUntil(() => backend.requests.length > 0);
     await settle();
-    await confirm(wrapper);
+    await confirmPicker(wrapper);
     expect(state.t_vocation).toBe('');
     expect(show.value).toBe(true);
     expect(backend.requestsTo('/app/getCategoriesList.html')).toHaveLength(0);

@@ -1,30 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, reactive, ref } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { installTestPlatform } from '../../../test/platform';
-import { mountScreen, settle } from '../../../test/mount';
+import { settle } from '../../../test/mount';
+import { mountPicker, confirmPicker } from '../../../test/picker-harness';
 import { MEN_TAGS, WOMEN_TAGS } from '@/common/tables';
 import TagPicker from './tag-picker.vue';
 import { useTagLists } from './use-tag-lists';
-import type { PickerWrite } from './types';
 
 function mountHolder(table = WOMEN_TAGS, chosen: string[] = [], t_synopsis = '') {
   installTestPlatform();
-  const state = reactive({ t_synopsis });
-  const show = ref(true);
-  const Holder = defineComponent({
-    setup() {
-      const lists = useTagLists(table, chosen);
-      return () =>
-        h(TagPicker, {
-          show: show.value,
-          lists,
-          'onUpdate:show': (value: boolean) => (show.value = value),
-          onWrite: (fields: PickerWrite) => Object.assign(state, fields),
-        });
-    },
-  });
-  return { wrapper: mountScreen(Holder), state, show };
+  return mountPicker(TagPicker, { t_synopsis }, () => ({ lists: useTagLists(table, chosen) }));
 }
 
 const chosenTexts = (w: VueWrapper) =>
@@ -39,10 +24,6 @@ async function tapAvailable(w: VueWrapper, name: string) {
 async function drop(w: VueWrapper, name: string) {
   await w.find(`[aria-label="删除${name}"]`).trigger('click');
 }
-const confirm = async (w: VueWrapper) => {
-  await w.find('.picker-sheet__confirm').trigger('click');
-  await settle();
-};
 
 describe('tag picker', () => {
   it('starts with nothing chosen and the whole table available', async () => {
@@ -68,7 +49,7 @@ describe('tag picker', () => {
     expect(chosenTexts(wrapper)).toEqual(['爱旅行', '学生党']);
     expect(availableTexts(wrapper).at(-1)).toBe('活泼开朗');
 
-    await confirm(wrapper);
+    await confirmPicker(wrapper);
     expect(state.t_synopsis).toBe('爱旅行,学生党');
     expect(show.value).toBe(false);
     // The shared table is untouched.
@@ -87,14 +68,14 @@ describe('tag picker', () => {
     await settle();
     expect(chosenTexts(wrapper)).toEqual(['爱画画']);
     await tapAvailable(wrapper, '爱瑜伽');
-    await confirm(wrapper);
+    await confirmPicker(wrapper);
     expect(state.t_synopsis).toBe('爱画画,爱瑜伽');
   });
 
   it('with nothing chosen, 确定 empties t_synopsis', async () => {
     const { wrapper, state } = mountHolder(WOMEN_TAGS, [], '爱读书');
     await settle();
-    await confirm(wrapper);
+    await confirmPicker(wrapper);
     expect(state.t_synopsis).toBe('');
   });
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
+import { turnTo } from '../../../test/picker-harness';
 import { mountScreen, settle } from '../../../test/mount';
 import {
   installTestPlatform,
@@ -92,14 +93,6 @@ function sheet(w: VueWrapper, title: string) {
     );
   if (!found) throw new Error(`no open sheet "${title}"`);
   return found;
-}
-async function turnTo(s: DOMWrapper<Element>, columnIndex: number, text: string) {
-  const option = s
-    .findAll(`.van-picker-column:nth-child(${columnIndex + 1}) .van-picker-column__item`)
-    .find((o) => o.text() === text);
-  if (!option) throw new Error(`no option ${text}`);
-  await option.trigger('click');
-  await settle();
 }
 async function tap(target: DOMWrapper<Element>) {
   await target.trigger('click');
