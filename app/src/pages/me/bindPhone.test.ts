@@ -3,13 +3,20 @@ import type { VueWrapper } from '@vue/test-utils';
 import { mountScreen, settle } from '../../../test/mount';
 import { installTestPlatform } from '../../../test/platform';
 import { startScriptedBackend, type ScriptedBackend } from '../../../test/scripted-backend';
+import {
+  VERIFY,
+  CHECK_IMAGE,
+  SEND,
+  CHECK_SMS,
+  acceptVerification,
+  field,
+  button,
+  popupVisible,
+  enterNumberAndImageCode,
+} from '../../../test/sms-form-harness';
 import { settings } from '@/config/settings';
 import BindPhone from './bindPhone.vue';
 
-const VERIFY = '/app/getVerify.html';
-const CHECK_IMAGE = '/app/getVerifyCodeIsCorrect.html';
-const SEND = '/app/sendPhoneVerificationCode.html';
-const CHECK_SMS = '/app/getPhoneSmsStatus.html';
 const UPDATE = '/app/updatePhone.html';
 const NEW_PHONE = '13900001234';
 const SIGNED_IN = { token: 'tok-7', user_id: 7, user_info: { t_id: 7, t_phone: '13800000007' } };
@@ -22,10 +29,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(() => {
   backend.reset();
-  backend.on(VERIFY, { body: 'iVBORw0KGgo' });
-  backend.envelope(CHECK_IMAGE, 1);
-  backend.envelope(SEND, 1);
-  backend.envelope(CHECK_SMS, 1);
+  acceptVerification(backend);
   backend.envelope(UPDATE, 1, null, '修改成功');
 });
 
@@ -39,20 +43,11 @@ function setup() {
   return { p, w: wrapper };
 }
 
-const field = (w: VueWrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`);
-const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!;
-const popupVisible = (w: VueWrapper) =>
-  w.find('.sms-code-popup').exists() && w.find('.sms-code-popup').isVisible();
 const fields = (path: string) => backend.requestsTo(path).map((r) => r.fields);
 
 async function fillForm(w: VueWrapper) {
   await button(w, '更改绑定').trigger('click');
-  await field(w, '请输入新手机号').setValue(NEW_PHONE);
-  await field(w, '请输入新手机号').trigger('blur');
-  await vi.waitFor(() =>
-    expect(w.find('[data-test=image-code]').attributes('src')).toBe('data:image/;base64,iVBORw0KGgo'),
-  );
-  await field(w, '请输入右侧验证码').setValue('5307');
+  await enterNumberAndImageCode(w, '请输入新手机号', NEW_PHONE, '5307');
 }
 
 async function openPopup(w: VueWrapper) {
