@@ -5,14 +5,10 @@ import { installTestPlatform, type TestPlatform } from '../../../../test/platfor
 import { startScriptedBackend, type ScriptedBackend } from '../../../../test/scripted-backend';
 import { settings } from '@/config/settings';
 import { setChatClient } from '@/chat/client';
-import { createGroupTestClient, group, member } from '../groups/test-group-client';
+import { CONTACTS, createGroupTestClient, group, member } from '../groups/test-group-client';
 import GroupManageSheet from './group-manage-sheet.vue';
 
 const OWNER = '107';
-const CONTACTS = [
-  { t_id: 8, t_idcard: '108', t_nickName: '小雨', t_handImg: 'http://media.test/8.png' },
-  { t_id: 9, t_idcard: '109', t_nickName: '阿杰', t_handImg: 'http://media.test/9.png' },
-];
 
 let backend: ScriptedBackend;
 beforeAll(async () => {

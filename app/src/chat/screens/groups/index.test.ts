@@ -7,15 +7,11 @@ import { startScriptedBackend, type ScriptedBackend } from '../../../../test/scr
 import { settings } from '@/config/settings';
 import { CHAT_ROUTES } from '@/config/routes';
 import { setChatClient } from '@/chat/client';
-import { createGroupTestClient, group } from './test-group-client';
+import { CONTACTS, createGroupTestClient, group } from './test-group-client';
 import { defaultGroupName } from './group-name';
 import Groups from './index.vue';
 
 const ME = { token: 'tok', user_id: 7, user_info: { t_id: 7, t_nickName: '阿七' } };
-const CONTACTS = [
-  { t_id: 8, t_idcard: '108', t_nickName: '小雨', t_handImg: 'http://media.test/8.png' },
-  { t_id: 9, t_idcard: '109', t_nickName: '阿杰', t_handImg: 'http://media.test/9.png' },
-];
 
 let backend: ScriptedBackend;
 beforeAll(async () => {

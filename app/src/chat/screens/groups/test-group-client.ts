@@ -13,6 +13,12 @@ type GroupOp =
   | 'dismissGroup'
   | 'searchMessages';
 
+/** Two mutual followers, as the contacts endpoint lists them, to pick group members from. */
+export const CONTACTS = [
+  { t_id: 8, t_idcard: '108', t_nickName: '小雨', t_handImg: 'http://media.test/8.png' },
+  { t_id: 9, t_idcard: '109', t_nickName: '阿杰', t_handImg: 'http://media.test/9.png' },
+];
+
 export interface GroupTestClient extends ScriptedChatClient {
   calls: { op: GroupOp; args: unknown[] }[];
   callsOf(op: GroupOp): unknown[][];
