@@ -2,51 +2,16 @@
 // cache) in Chromium with the CPU slowed down 4×, against the reference backend on this machine.
 // Prints the time from navigation start to the first post card painted, median of 5 runs, then
 // scrolls the feed through 30 pages and prints the JS heap and how many pictures were fetched.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { buildAppIfStale } from './build-app.mjs';
 import { findChromium } from './chromium.mjs';
+import { startTestStack } from './test-stack.mjs';
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 1000;
 const SCROLL_PAGES = 30;
 const MEMBER_ID = 1;
-
-function startServer(dataDir) {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      TEST_MODE: '1',
-      NODE_ENV: 'test',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const address = new Promise((resolveAddress, reject) => {
-    const timer = setTimeout(() => reject(new Error('The server did not start in 60 s.')), 60_000);
-    let seen = '';
-    server.stdout.on('data', (chunk) => {
-      seen += chunk.toString();
-      const m = /https?:\/\/127\.0\.0\.1:\d+/.exec(seen);
-      if (m) {
-        clearTimeout(timer);
-        server.stdout.resume();
-        resolveAddress(m[0]);
-      }
-    });
-    server.on('exit', (code) => reject(new Error(`The server exited with ${code}:\n${seen}`)));
-  });
-  return { server, address };
-}
 
 async function session(base) {
   const created = await fetch(`${base}/test/session`, {
@@ -170,8 +135,7 @@ async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH.');
   if (!buildAppIfStale()) throw new Error('The app did not build.');
-  const dataDir = mkdtempSync(join(tmpdir(), 'quenlaro-bench-'));
-  const { server, address } = startServer(dataDir);
+  const stack = await startTestStack('quenlaro-bench-');
   const launch = () => chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   let browser;
   // Every start gets a fresh browser context (empty cache and storage). A run that goes wrong (a
@@ -190,7 +154,7 @@ async function main() {
     }
   }
   try {
-    const base = await address;
+    const base = stack.address;
     const member = await session(base);
     // One unmeasured start lets the server warm its caches; each measured start is cold in its context.
     await measured((browser) => coldStart(browser, base, member));
@@ -213,9 +177,7 @@ async function main() {
     );
   } finally {
     await browser?.close();
-    server.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
-    rmSync(dataDir, { recursive: true, force: true });
+    await stack.stop();
   }
 }
 

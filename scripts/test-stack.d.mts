@@ -1,0 +1,1 @@
+export function startTestStack(prefix?: string): Promise<{ address: string; stop: () => Promise<void> }>;

@@ -1,0 +1,50 @@
+// Starts the reference backend in test mode on a free port with a fresh data folder, as the browser
+// tests and the browser benchmarks use it. Resolves once the server has printed its address.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export async function startTestStack(prefix = 'quenlaro-test-') {
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      TEST_MODE: '1',
+      NODE_ENV: 'test',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = async () => {
+    server.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const address = await new Promise((resolveAddress, reject) => {
+      const timer = setTimeout(() => reject(new Error('The server did not start in 60 s.')), 60_000);
+      let seen = '';
+      server.stdout.on('data', (chunk) => {
+        seen += chunk.toString();
+        const m = /https?:\/\/127\.0\.0\.1:\d+/.exec(seen);
+        if (m) {
+          clearTimeout(timer);
+          server.stdout.resume();
+          resolveAddress(m[0]);
+        }
+      });
+      server.on('exit', (code) => reject(new Error(`The server exited with ${code}:\n${seen}`)));
+    });
+    return { address, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
