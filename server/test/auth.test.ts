@@ -9,28 +9,53 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const NOT_SIGNED_IN = { m_istatus: -1020, m_strMessage: '请先登录' };
 const SIGNED_OUT = { m_istatus: -1020, m_strMessage: '登录已失效，请重新登录' };
 const DAY = 24 * 3600 * 1000;
 
 describe('signing in by token', () => {
   it.each([
-    ['no token', async () => ({})],
-    ['an empty token', async () => ({ t_token: '' })],
-    ['random bytes', async () => ({ t_token: randomBytes(32).toString('base64url') })],
+    ['no token', NOT_SIGNED_IN, async () => ({})],
+    ['an empty token', NOT_SIGNED_IN, async () => ({ t_token: '' })],
+    [
+      'an empty token beside a member id',
+      NOT_SIGNED_IN,
+      async () => ({ t_token: '', tokenId: '1', userId: '1' }),
+    ],
+    ['random bytes', SIGNED_OUT, async () => ({ t_token: randomBytes(32).toString('base64url') })],
     [
       'an expired token',
+      SIGNED_OUT,
       async () => ({
         t_token: await server.services.sessions.createSession(DEMO_MEMBER.id, Date.now() - 31 * DAY),
       }),
     ],
     [
+      'a revoked token',
+      SIGNED_OUT,
+      async () => {
+        const token = await server.signIn(DEMO_MEMBER.id);
+        await server.services.sessions.deleteSession(token);
+        return { t_token: token };
+      },
+    ],
+    [
       'a member id posing as a token',
+      SIGNED_OUT,
       async () => ({ t_token: String(DEMO_MEMBER.id), tokenId: '1', userId: '1' }),
     ],
-  ])('answers -1020 for %s', async (_label, fields) => {
+  ])('answers -1020 for %s', async (_label, expected, fields) => {
     const { status, reply } = await postForm(server.app, '/app/getUserInfo.html', await fields());
     expect(status).toBe(200);
-    expect(reply).toMatchObject(SIGNED_OUT);
+    expect(reply).toMatchObject(expected);
+  });
+
+  it.each([
+    ['without a token', '', NOT_SIGNED_IN],
+    ['with an unknown token', '?t_token=nobody', SIGNED_OUT],
+  ])('answers a GET %s the same way', async (_label, query, expected) => {
+    const response = await server.app.inject({ method: 'GET', url: `/app/getUserInfo.html${query}` });
+    expect(response.json()).toMatchObject(expected);
   });
 
   it('answers -1020 once the member has cancelled the account', async () => {

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Member } from '../db/schema';
 import type { AppServices } from '../services';
-import { authenticate } from './auth';
-import { fail, MESSAGES, STATUS, type ApiReply } from './envelope';
+import { authenticate, signInRefusal } from './auth';
+import { fail, MESSAGES, type ApiReply } from './envelope';
 import { isParsedForm, queryFields, type FormFields } from './form';
 import { validate } from './validation';
 
@@ -61,7 +61,7 @@ export function appRoute<S extends z.ZodType, A extends boolean>(
       if (!form.ok) return fail(form.message);
 
       const member = await authenticate(app.services.sessions, form.fields.t_token, now);
-      if (options.auth && !member) return fail(MESSAGES.signedOut, STATUS.signedOut);
+      if (options.auth && !member) return signInRefusal(form.fields.t_token);
 
       const checked = validate(options.fields, form.fields);
       if (!checked.ok) return fail(checked.message);

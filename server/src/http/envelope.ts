@@ -14,6 +14,9 @@ export const STATUS = {
 } as const;
 
 export const MESSAGES = {
+  /** The request carried no token at all: nobody has signed in on this device yet. */
+  notSignedIn: '请先登录',
+  /** The token is expired, unknown or its member is gone. */
   signedOut: '登录已失效，请重新登录',
   unknownEndpoint: '接口不存在',
   serverError: '服务器错误',
