@@ -5,12 +5,14 @@ import { parseUrl } from './url';
 /**
  * Ties the page stack to the browser: the address shows the top screen (so a reload lands on it)
  * and the browser's back button is the system back. While the system back would close a screen we
- * keep one extra history entry; popping it closes the screen. On a tab screen or the only screen
- * there is none, so back leaves the app.
+ * keep one extra history entry; popping it closes the screen, or the screen's newest pop-up first.
+ * On a tab screen without a pop-up, or the only screen, there is none, so back leaves the app.
  */
 export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
   let trapped = false;
-  const needsTrap = () => nav.stack.length > 1 && !nav.top()?.route.leavesAppOnBack;
+  // An open pop-up is closed by back too, on any screen.
+  const needsTrap = () =>
+    nav.overlaysOnTop > 0 || (nav.stack.length > 1 && !nav.top()?.route.leavesAppOnBack);
 
   function sync() {
     const top = nav.top();
@@ -51,7 +53,7 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
   });
 
   watch(
-    () => nav.top()?.id,
+    () => [nav.top()?.id, nav.overlaysOnTop > 0],
     () => queueMicrotask(sync),
     { immediate: true },
   );

@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, type InjectionKey } from 'vue';
+import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue';
 import { platform } from '../index';
 import type { LifecycleName, PageEntry } from './types';
 
@@ -36,3 +36,27 @@ export const onReachBottom = (handler: () => void) => register('reachBottom', ha
 /** The member pulled the page down; the indicator stays until the returned promise settles. */
 export const onPullDownRefresh = (handler: () => Promise<unknown> | void) =>
   register('pullDownRefresh', handler);
+
+/**
+ * Ties a pop-up, sheet or dialog to its screen while `isOpen` is true: it is closed (through `close`)
+ * when another screen covers the screen, and the system back closes it before leaving the screen.
+ */
+export function useOverlay(isOpen: () => boolean, close: () => void): void {
+  const entryId = usePageEntry()?.id;
+  let release: (() => void) | undefined;
+  const stop = watch(
+    isOpen,
+    (open) => {
+      if (open && !release) release = platform.navigator.holdOverlay(close, entryId);
+      else if (!open && release) {
+        release();
+        release = undefined;
+      }
+    },
+    { immediate: true, flush: 'sync' },
+  );
+  onBeforeUnmount(() => {
+    stop();
+    release?.();
+  });
+}

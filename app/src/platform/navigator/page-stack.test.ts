@@ -84,6 +84,42 @@ describe('page stack', () => {
     expect(nav.systemBack()).toBe(false);
   });
 
+  it('closes the pop-ups of a screen when another screen covers it or its tab is left', async () => {
+    const nav = await started();
+    const closed: string[] = [];
+    nav.holdOverlay(() => closed.push('sheet'));
+    nav.holdOverlay(() => closed.push('dialog'));
+    expect(nav.overlaysOnTop).toBe(2);
+    await nav.push('/pages/me/setting');
+    // Newest first, and the covering screen starts with none of them.
+    expect(closed).toEqual(['dialog', 'sheet']);
+    expect(nav.overlaysOnTop).toBe(0);
+    nav.holdOverlay(() => closed.push('picker'));
+    await nav.switchTab('/pages/me/index');
+    expect(closed).toEqual(['dialog', 'sheet', 'picker']);
+  });
+
+  it('the system back closes the newest pop-up of the top screen before any screen', async () => {
+    const nav = await started();
+    const closed: string[] = [];
+    const releaseFirst = nav.holdOverlay(() => closed.push('first'));
+    nav.holdOverlay(() => closed.push('second'));
+    // On a tab screen too: back does not leave the app while a pop-up is open.
+    expect(nav.systemBack()).toBe(true);
+    expect(closed).toEqual(['second']);
+    releaseFirst();
+    expect(nav.systemBack()).toBe(false);
+    expect(closed).toEqual(['second']);
+
+    await nav.push('/pages/me/setting');
+    nav.holdOverlay(() => closed.push('on setting'));
+    expect(nav.systemBack()).toBe(true);
+    expect(paths(nav)).toEqual(['pages/index/index_vue', 'pages/me/setting']);
+    expect(nav.systemBack()).toBe(true);
+    expect(paths(nav)).toEqual(['pages/index/index_vue']);
+    expect(closed).toEqual(['second', 'on setting']);
+  });
+
   it('hands query values to the screen as texts, decoded once', async () => {
     const nav = await started();
     const list = JSON.stringify(['https://m.example/a.png?x=1&y=2#top', 'b=c']);

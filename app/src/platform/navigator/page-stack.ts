@@ -11,6 +11,10 @@ import {
 import { parseUrl } from './url';
 
 type Handler = (...args: unknown[]) => unknown;
+interface Overlay {
+  entryId: number | undefined;
+  close: () => void;
+}
 
 /**
  * The page stack behind every navigation. It only keeps state; the shell renders it and
@@ -22,6 +26,8 @@ export function createPageStack(routes: readonly RouteEntry[]): Navigator {
   const state = shallowReactive({ currentTab: null as number | null, above: [] as PageEntry[] });
   const history = shallowReactive<NavigationRecord[]>([]);
   const hooks = new Map<number, Map<LifecycleName, Set<Handler>>>();
+  // Open pop-ups, oldest first; each knows the screen it belongs to.
+  const overlays = shallowReactive<Overlay[]>([]);
   let nextId = 1;
 
   const stack = computed<PageEntry[]>(() => {
@@ -50,6 +56,28 @@ export function createPageStack(routes: readonly RouteEntry[]): Navigator {
   function fireTop(name: LifecycleName) {
     const t = top();
     if (t) fire(t.id, name);
+  }
+
+  function overlaysOf(entryId: number | undefined) {
+    return overlays.filter((o) => o.entryId === entryId);
+  }
+
+  // Taken off the list before it is asked to close, so a slow closer is never asked twice.
+  function closeOverlay(overlay: Overlay) {
+    const at = overlays.indexOf(overlay);
+    if (at >= 0) overlays.splice(at, 1);
+    overlay.close();
+  }
+
+  /** A covered screen keeps no pop-up drawn over the screen that covers it. */
+  function closeOverlays(entryId: number | undefined) {
+    for (const overlay of overlaysOf(entryId).reverse()) closeOverlay(overlay);
+  }
+
+  function hide(entry: PageEntry | undefined) {
+    if (!entry) return;
+    closeOverlays(entry.id);
+    fire(entry.id, 'hide');
   }
 
   function record(op: NavigationOp, url: string) {
@@ -93,7 +121,7 @@ export function createPageStack(routes: readonly RouteEntry[]): Navigator {
         if (entry.route.tabIndex !== undefined) {
           throw new NavigationError('push', 'can not navigateTo a tabbar page');
         }
-        fireTop('hide');
+        hide(top());
         state.above = [...state.above, entry];
       }),
 
@@ -117,7 +145,7 @@ export function createPageStack(routes: readonly RouteEntry[]): Navigator {
           throw new NavigationError('switchTab', 'can not switch to a non-tabbar page');
         const wasTop = top();
         const existing = tabs.get(index);
-        if (wasTop && wasTop !== existing) fire(wasTop.id, 'hide');
+        if (wasTop && wasTop !== existing) hide(wasTop);
         state.above = [];
         if (!existing) {
           tabs.set(index, { id: nextId++, route, path, query: {}, url: `/${path}` });
@@ -150,8 +178,26 @@ export function createPageStack(routes: readonly RouteEntry[]): Navigator {
         fireTop('show');
       }),
 
+    holdOverlay(close, entryId = top()?.id) {
+      const overlay: Overlay = { entryId, close };
+      overlays.push(overlay);
+      return () => {
+        const at = overlays.indexOf(overlay);
+        if (at >= 0) overlays.splice(at, 1);
+      };
+    },
+
+    get overlaysOnTop() {
+      return overlaysOf(top()?.id).length;
+    },
+
     systemBack() {
       const t = top();
+      const newest = overlaysOf(t?.id).at(-1);
+      if (newest) {
+        closeOverlay(newest);
+        return true;
+      }
       if (!t || t.route.leavesAppOnBack || stack.value.length <= 1) return false;
       void navigator.back(1);
       return true;

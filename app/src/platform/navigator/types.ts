@@ -65,6 +65,14 @@ export interface Navigator {
   fire(entryId: number, name: LifecycleName, ...args: unknown[]): unknown[];
   /** How many handlers a screen registered for a moment. */
   count(entryId: number, name: LifecycleName): number;
+  /**
+   * Registers an open pop-up, sheet or dialog of a screen (the top screen when none is named). It is
+   * closed when another screen covers its screen, and the system back closes the newest open one
+   * before it closes a screen. Returns the release to call when it closes by itself.
+   */
+  holdOverlay(close: () => void, entryId?: number): () => void;
+  /** Reactive: how many pop-ups of the top screen are open. */
+  readonly overlaysOnTop: number;
   /** The system back action: false when it leaves the app. */
   systemBack(): boolean;
 }

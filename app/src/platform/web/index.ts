@@ -27,14 +27,15 @@ export { deliverPush, onNotificationClick } from './push';
  * the state it renders.
  */
 export function createWebPlatform(navigator: Navigator, tabBar: TabBarState = createTabBarState()): Platform {
+  const holdOverlay = (close: () => void) => navigator.holdOverlay(close);
   return {
     name: 'web',
     storage: createWebStorage(),
     navigator,
     tabBar,
-    ui: createWebUi(),
+    ui: createWebUi(holdOverlay),
     http: createWebHttp(),
-    media: createWebMedia(),
+    media: createWebMedia(holdOverlay),
     location: createWebLocation(),
     device: createWebDevice(),
     network: createWebNetwork(),

@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue';
 import type { CropOptions, LocalFile, MediaService, PreviewOptions } from '../types';
 import { centreCropRect } from './crop';
+import type { HoldOverlay } from './ui';
 
 // After the file dialog closes the window regains focus; a pick's change event follows within
 // moments, so a focus with no change after this long is a cancel (for browsers without "cancel").
@@ -107,7 +108,7 @@ function readVideoMetadata(path: string): Promise<VideoMetadata> {
 }
 
 /** Vant has no function form of the action sheet; this mounts one for a single choice. */
-async function chooseAction(items: string[]): Promise<number | undefined> {
+async function chooseAction(items: string[], holdOverlay: HoldOverlay): Promise<number | undefined> {
   const [{ ActionSheet }] = await Promise.all([
     import('vant/es/action-sheet'),
     import('vant/es/action-sheet/style'),
@@ -119,6 +120,7 @@ async function chooseAction(items: string[]): Promise<number | undefined> {
     const app = createApp({
       setup() {
         const show = ref(true);
+        const release = holdOverlay(() => (show.value = false));
         return () =>
           h(ActionSheet, {
             show: show.value,
@@ -132,6 +134,7 @@ async function chooseAction(items: string[]): Promise<number | undefined> {
               chosen = index;
             },
             onClosed: () => {
+              release();
               app.unmount();
               host.remove();
               resolve(chosen);
@@ -143,22 +146,31 @@ async function chooseAction(items: string[]): Promise<number | undefined> {
   });
 }
 
-async function previewImages({ urls, current = 0, longPressActions }: PreviewOptions): Promise<void> {
+async function previewImages(
+  { urls, current = 0, longPressActions }: PreviewOptions,
+  holdOverlay: HoldOverlay,
+): Promise<void> {
   const [{ showImagePreview }] = await Promise.all([
     import('vant/es/image-preview'),
     import('vant/es/image-preview/style'),
   ]);
   const onLongPress = longPressActions
     ? ({ index }: { index: number }) => {
-        void chooseAction(longPressActions.itemList).then((tapIndex) => {
+        void chooseAction(longPressActions.itemList, holdOverlay).then((tapIndex) => {
           if (tapIndex !== undefined) longPressActions.success({ tapIndex, index });
         });
       }
     : undefined;
+  let release = () => {};
   // The preview component emits longPress; the function form passes listeners through untyped.
-  showImagePreview({ images: urls, startPosition: current, onLongPress } as Parameters<
-    typeof showImagePreview
-  >[0]);
+  const viewer = showImagePreview({
+    images: urls,
+    startPosition: current,
+    onLongPress,
+    closeOnPopstate: false,
+    onClose: () => release(),
+  } as Parameters<typeof showImagePreview>[0]) as { close(): void } | undefined;
+  if (viewer) release = holdOverlay(() => viewer.close());
 }
 
 function fileNameOf(url: string): string {
@@ -196,7 +208,7 @@ async function saveImageToAlbum(url: string): Promise<void> {
   }
 }
 
-export function createWebMedia(): MediaService {
+export function createWebMedia(holdOverlay: HoldOverlay = () => () => {}): MediaService {
   return {
     async chooseImages({ count, crop }) {
       const limit = Math.max(1, Math.floor(count));
@@ -214,7 +226,7 @@ export function createWebMedia(): MediaService {
       return toLocalFile(file, file.name);
     },
     previewImages(options) {
-      void previewImages(options);
+      void previewImages(options, holdOverlay);
     },
     saveImageToAlbum,
   };

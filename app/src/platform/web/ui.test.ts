@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { createWebUi } from './ui';
+import { createPageStack } from '../navigator/page-stack';
+import { ROUTES } from '@/config/routes';
 
 // Vant mounts its toasts and dialogs into the page; these read what the member would see there.
 function visibleToasts(): string[] {
@@ -62,12 +64,17 @@ describe('web ui', () => {
     await settle(400);
   });
 
-  it('shows no cancel button when asked, and counts the back button as cancel', async () => {
-    const ui = createWebUi();
+  it('shows no cancel button when asked, and counts the system back as cancel', async () => {
+    const nav = createPageStack(ROUTES);
+    await nav.switchTab('/pages/index/index_vue');
+    const ui = createWebUi((close) => nav.holdOverlay(close));
     const answer = ui.modal({ content: '权限已经被拒绝，请前往设置中开启', showCancel: false });
     await settle();
     expect(document.querySelector('.van-dialog__cancel')).toBeNull();
-    window.dispatchEvent(new PopStateEvent('popstate'));
+    // Back closes the dialog, not the app.
+    expect(nav.systemBack()).toBe(true);
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true });
+    expect(nav.overlaysOnTop).toBe(0);
+    await settle(400);
   });
 });

@@ -1,8 +1,12 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast';
-import { showConfirmDialog, showDialog, type DialogOptions } from 'vant/es/dialog';
+import { closeDialog, showConfirmDialog, showDialog, type DialogOptions } from 'vant/es/dialog';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { ModalResult, ToastIcon, UiService } from '../types';
+
+/** Registers an open dialog with the page stack; returns its release. */
+export type HoldOverlay = (close: () => void) => () => void;
+const holdNothing: HoldOverlay = () => () => {};
 
 const TOAST_TYPES = {
   none: 'text',
@@ -11,7 +15,7 @@ const TOAST_TYPES = {
   loading: 'loading',
 } as const satisfies Record<ToastIcon, string>;
 
-export function createWebUi(): UiService {
+export function createWebUi(holdOverlay: HoldOverlay = holdNothing): UiService {
   // Each toast gets its own instance, so the loading indicator and a message can be up together.
   allowMultipleToast(true);
   let message: ToastWrapperInstance | undefined;
@@ -37,15 +41,23 @@ export function createWebUi(): UiService {
         const settle = (confirm: boolean) => {
           if (settled) return;
           settled = true;
+          release();
           resolve({ confirm, cancel: !confirm });
         };
+        // The system back and a screen pushed over this one close the dialog: that counts as cancel.
+        const release = holdOverlay(() => {
+          closeDialog();
+          settle(false);
+        });
         const options: DialogOptions & { 'onUpdate:show': (show: boolean) => void } = {
           title,
           message: content,
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
-          // The browser's back button closes the dialog without a button; that counts as cancel.
-          // A button press settles first: its answer arrives before this timer runs.
+          // The page stack decides what the browser's back button closes.
+          closeOnPopstate: false,
+          // Closed without a button: that counts as cancel. A button press settles first: its answer
+          // arrives before this timer runs.
           'onUpdate:show': (show) => {
             if (!show) setTimeout(() => settle(false), 0);
           },
