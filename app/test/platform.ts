@@ -1,4 +1,5 @@
 import { installPlatform } from '@/platform';
+import { forgetTransportFailures } from '@/common/transport-failure';
 import { createPageStack } from '@/platform/navigator/page-stack';
 import { ROUTES } from '@/config/routes';
 import { createWebStorage } from '@/platform/web/storage';
@@ -282,6 +283,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
 /** Creates a test platform and makes it the app's platform. */
 export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const p = createTestPlatform(options);
+  forgetTransportFailures();
   installPlatform(p);
   return p;
 }
@@ -290,3 +292,6 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
 export function loggedTexts(p: TestPlatform): string[] {
   return p.shown.logs.map((l) => String(l[0]));
 }
+
+/** The toast a request with no usable answer shows. */
+export const NETWORK_TOAST = { title: '网络异常，请稍后重试', icon: 'none', mask: false, duration: 2000 } as const;

@@ -107,13 +107,15 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   async function load(loadOptions: LoadOptions = {}): Promise<void> {
     const pageNo = page.value;
+    const shown = items.value;
     if (loadOptions.clearFirst) items.value = [];
     state.value = 'loading';
     let reply: PageReply<T>;
     try {
       reply = await options.fetch(pageNo);
     } catch {
-      // A failed call leaves the list as it was.
+      // A failed call leaves the list as it was, even one emptied for the answer.
+      if (loadOptions.clearFirst && items.value.length === 0) items.value = shown;
       state.value = 'error';
       return;
     }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startScriptedBackend, type ReplySpec, type ScriptedBackend } from '../../test/scripted-backend';
-import { installTestPlatform, loggedTexts, type TestPlatform } from '../../test/platform';
+import { installTestPlatform, loggedTexts, NETWORK_TOAST, type TestPlatform } from '../../test/platform';
 import { settings } from '@/config/settings';
 import type { HttpRequestOptions } from '@/platform';
 import { httpRequest } from './request';
@@ -157,6 +157,6 @@ describe('no response', () => {
     await expect(httpRequest(PATH, 'GET', {}, '加载中...')).rejects.toBeInstanceOf(Error);
     expect(p.loadingVisible()).toBe(false);
     expect(loggedTexts(p)).toContain('请求错误====');
-    expect(p.shown.toasts).toEqual([]);
+    expect(p.shown.toasts).toEqual([NETWORK_TOAST]);
   });
 });

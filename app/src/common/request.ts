@@ -4,6 +4,7 @@ import { APP, settings } from '@/config/settings';
 import type { GetReply } from './types';
 import { storedToken } from './credentials';
 import { pushLoginScreen } from './login-screen';
+import { isServerFailure, reportTransportFailure } from './transport-failure';
 
 const SUCCESS = 1;
 const NOT_LOGGED_IN = 401;
@@ -51,6 +52,7 @@ export async function httpRequest<T = GetReply>(
   } catch (error) {
     hideAnyLoading();
     platform.console.log('请求错误====', error);
+    reportTransportFailure();
     throw error;
   }
 
@@ -66,6 +68,8 @@ export async function httpRequest<T = GetReply>(
   }
   if (response.statusCode === 500) {
     platform.ui.toast({ title: '服务器正在休息~', icon: 'error', duration: TOAST_MS });
+  } else if (isServerFailure(response.statusCode)) {
+    reportTransportFailure();
   }
   return response.data;
 }

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startScriptedBackend, type ScriptedBackend } from '../../test/scripted-backend';
-import { installTestPlatform, loggedTexts, type TestPlatform } from '../../test/platform';
+import { installTestPlatform, loggedTexts, NETWORK_TOAST, type TestPlatform } from '../../test/platform';
 import { settings } from '@/config/settings';
 import type { UploadOptions } from '@/platform';
 import { postForm } from './requestFormData';
@@ -191,21 +191,23 @@ describe('a reply that arrives', () => {
 
 describe('a failed call', () => {
   it.each([
-    { name: 'a 502', reply: { status: 502, body: 'Bad Gateway' }, logsApiError: true },
+    { name: 'a 502', reply: { status: 502, body: 'Bad Gateway' }, logsApiError: true, networkToast: true },
     {
       name: 'an HTML error page',
       reply: { status: 500, body: '<html><body>Internal Server Error</body></html>' },
       logsApiError: true,
+      networkToast: true,
     },
-    { name: 'a 200 body that is not JSON', reply: { body: 'not json {' }, logsApiError: false },
-    { name: 'a 200 JSON text', reply: { body: '"ok"' }, logsApiError: false },
-    { name: 'a 200 JSON list', reply: { body: '[1,2]' }, logsApiError: false },
-    { name: 'a 200 JSON null', reply: { body: 'null' }, logsApiError: false },
-  ])('$name fails with the raw body and shows nothing', async ({ reply, logsApiError }) => {
+    { name: 'a 404', reply: { status: 404, body: 'Not Found' }, logsApiError: true, networkToast: false },
+    { name: 'a 200 body that is not JSON', reply: { body: 'not json {' }, logsApiError: false, networkToast: false },
+    { name: 'a 200 JSON text', reply: { body: '"ok"' }, logsApiError: false, networkToast: false },
+    { name: 'a 200 JSON list', reply: { body: '[1,2]' }, logsApiError: false, networkToast: false },
+    { name: 'a 200 JSON null', reply: { body: 'null' }, logsApiError: false, networkToast: false },
+  ])('$name fails with the raw body', async ({ reply, logsApiError, networkToast }) => {
     const p = setup();
     backend.on(PATH, reply);
     await expect(postForm(PATH)).rejects.toBe(reply.body);
-    expect(p.shown.toasts).toEqual([]);
+    expect(p.shown.toasts).toEqual(networkToast ? [NETWORK_TOAST] : []);
     expect(pushes(p)).toEqual([]);
     expect(loggedTexts(p).includes(`${PATH}---接口错误：`)).toBe(logsApiError);
   });
@@ -215,7 +217,25 @@ describe('a failed call', () => {
     backend.on(PATH, { destroy: true });
     await expect(postForm(PATH)).rejects.toBeInstanceOf(Error);
     expect(loggedTexts(p)).toContain('请求失败：');
-    expect(p.shown.toasts).toEqual([]);
+    expect(p.shown.toasts).toEqual([NETWORK_TOAST]);
+  });
+
+  it('failures close together show one network toast; a later one shows it again', async () => {
+    const p = setup();
+    const start = Date.now();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(start);
+    try {
+      backend.on(PATH, { destroy: true });
+      await Promise.allSettled([postForm(PATH), postForm(PATH), postForm(PATH)]);
+      now.mockReturnValue(start + 2900);
+      await postForm(PATH).catch(() => undefined);
+      expect(p.shown.toasts).toEqual([NETWORK_TOAST]);
+      now.mockReturnValue(start + 3100);
+      await postForm(PATH).catch(() => undefined);
+      expect(p.shown.toasts).toEqual([NETWORK_TOAST, NETWORK_TOAST]);
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it('a time-out fails the call; the upload asks for the app-wide upload time-out', async () => {

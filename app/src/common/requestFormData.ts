@@ -3,6 +3,7 @@ import { APP, settings } from '@/config/settings';
 import type { ApiReply } from './types';
 import { storedToken, storedUserId } from './credentials';
 import { loginScreenOnTop, pushLoginScreen } from './login-screen';
+import { isServerFailure, reportTransportFailure } from './transport-failure';
 
 /** A caller's own fields; the transport adds the member's credentials to this very set. */
 export type FormFields = Record<string, unknown>;
@@ -75,8 +76,10 @@ export async function postForm<T = unknown>(
       });
     } catch (error) {
       platform.console.log('请求失败：', error);
+      reportTransportFailure();
       throw error;
     }
+    if (isServerFailure(response.statusCode)) reportTransportFailure();
     if (response.statusCode !== 200) {
       platform.console.log(`${path}---接口错误：`, response);
       throw response.data;

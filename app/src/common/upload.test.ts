@@ -4,7 +4,7 @@ import {
   type ReceivedRequest,
   type ScriptedBackend,
 } from '../../test/scripted-backend';
-import { installTestPlatform, loggedTexts, testFile, type TestPlatform } from '../../test/platform';
+import { installTestPlatform, loggedTexts, NETWORK_TOAST, testFile, type TestPlatform } from '../../test/platform';
 import { settings } from '@/config/settings';
 import { pickAndUploadImages, pickAndUploadVideo } from './upload';
 
@@ -113,7 +113,7 @@ describe('pickAndUploadImages', () => {
       log: '上传结果：',
     },
     { name: 'a dropped connection', reply: { destroy: true }, log: '上传失败：' },
-  ])('$name fails the pick', async ({ reply, log }) => {
+  ])('$name fails the pick with the network toast', async ({ reply, log }) => {
     const p = setup();
     p.script.images.push([testFile('a.png')]);
     backend.on(UPLOAD, reply);
@@ -121,7 +121,7 @@ describe('pickAndUploadImages', () => {
     await expect(pickAndUploadImages(1)).rejects.toBeDefined();
 
     expect(p.shown.loadingHides).toBe(1);
-    expect(p.shown.toasts).toEqual([]);
+    expect(p.shown.toasts).toEqual([NETWORK_TOAST]);
     expect(loggedTexts(p)).toEqual(expect.arrayContaining([log, '上传失败======']));
   });
 });
@@ -164,7 +164,7 @@ describe('pickAndUploadVideo', () => {
     expect(p.shown.loadings).toHaveLength(0);
   });
 
-  it('a dropped connection fails the upload and hides the indicator', async () => {
+  it('a dropped connection fails the upload hides the indicator and shows the network toast', async () => {
     const p = setup();
     p.script.videos.push([testFile('clip.mp4', 'video/mp4')]);
     backend.on(UPLOAD, { destroy: true });
@@ -172,6 +172,6 @@ describe('pickAndUploadVideo', () => {
     await expect(pickAndUploadVideo()).rejects.toThrow();
 
     expect(p.shown.loadingHides).toBe(1);
-    expect(p.shown.toasts).toEqual([]);
+    expect(p.shown.toasts).toEqual([NETWORK_TOAST]);
   });
 });

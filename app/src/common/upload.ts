@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import type { CropOptions, LocalFile } from '@/platform';
 import { APP, settings } from '@/config/settings';
 import type { UploadResult } from './types';
+import { isServerFailure, reportTransportFailure } from './transport-failure';
 
 const UPLOAD_PATH = '/oss/uploadFile.htm';
 const LOADING_TEXT = '正在上传...';
@@ -35,14 +36,22 @@ function hideLoading() {
 }
 
 // The body is a real multipart form: the browser writes its Content-Type with the boundary.
-function send(file: LocalFile) {
-  return platform.http.upload({
-    url: settings.mediaBase + UPLOAD_PATH,
-    file,
-    name: 'file',
-    formData: { ...UPLOAD_FIELDS },
-    timeout: APP.uploadTimeout,
-  });
+async function send(file: LocalFile) {
+  let response;
+  try {
+    response = await platform.http.upload({
+      url: settings.mediaBase + UPLOAD_PATH,
+      file,
+      name: 'file',
+      formData: { ...UPLOAD_FIELDS },
+      timeout: APP.uploadTimeout,
+    });
+  } catch (error) {
+    reportTransportFailure();
+    throw error;
+  }
+  if (isServerFailure(response.statusCode)) reportTransportFailure();
+  return response;
 }
 
 /** Thrown for a picture the server did not store; carries the server's reply or raw body. */

@@ -15,14 +15,16 @@ function hasAge(post: DynamicPost): boolean {
   return post.t_age !== undefined && post.t_age !== null && text(post.t_age) !== '';
 }
 
+/** Filled parts joined by " | "; an empty part goes together with its separator. */
+function joinParts(parts: readonly string[]): string {
+  return parts.filter((part) => part.trim() !== '').join(' | ');
+}
+
 /** The line under the nickname: age, city (all posts) or place (followed), star sign. */
 export function authorLine(post: DynamicPost, variant: PostCardVariant): string {
-  if (variant === 'all') {
-    const age = hasAge(post) ? `${text(post.t_age)}岁 | ` : '';
-    return `${age}${text(post.t_city)} | ${text(post.t_constellation)}`;
-  }
-  const age = hasAge(post) ? `${text(post.t_age)} | ` : '';
-  return `${age}${text(post.t_address)} | ${text(post.t_constellation)}`;
+  const age = hasAge(post) ? `${text(post.t_age)}${variant === 'all' ? '岁' : ''}` : '';
+  const place = variant === 'all' ? post.t_city : post.t_address;
+  return joinParts([age, text(place), text(post.t_constellation)]);
 }
 
 export function sexIcon(post: DynamicPost): string {
@@ -38,5 +40,6 @@ export function commentLabel(post: DynamicPost): string {
 }
 
 export function distanceLabel(distance: DistanceEntry | undefined): string {
-  return distance ? `${text(distance.distance_km)}km` : '';
+  const km = text(distance?.distance_km).trim();
+  return km === '' ? '' : `${km}km`;
 }

@@ -356,6 +356,118 @@ describe('paging', () => {
   });
 });
 
+describe('when the backend cannot be reached', () => {
+  it('the posts shown stay, one network toast shows, and comments offer a retry instead of "暂无内容"', async () => {
+    backend.envelope(COMMENTS, 1, { pageCount: 1, data: [comment(1)] });
+    const { w } = await open();
+    await waitForRequests(FEED, 1);
+    backend.on(FEED, { destroy: true });
+    backend.on(LIKE, { destroy: true });
+    backend.on(COMMENTS, { destroy: true });
+
+    p.events.emit('publish_dt');
+    await waitForRequests(FEED, 2);
+    await card(w, 1).find('[data-action=like]').trigger('click');
+    await waitForRequests(LIKE, 1);
+    await vi.waitFor(() => expect(p.loadingVisible()).toBe(false));
+    expect(cardIds(w)).toEqual([1, 2]);
+    expect(p.shown.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试']);
+
+    await card(w, 2).find('[data-action=comment]').trigger('click');
+    await waitForRequests(COMMENTS, 1);
+    const list = body().querySelector('[data-testid=comment-list]') as HTMLElement;
+    await vi.waitFor(() => expect(list.textContent).toContain('加载失败'));
+    expect(list.textContent).not.toContain('暂无内容');
+
+    backend.envelope(COMMENTS, 1, { pageCount: 1, data: [comment(1)] });
+    ([...list.querySelectorAll('button')].find((b) => b.textContent?.includes('重新加载')) as HTMLElement).click();
+    await waitForRequests(COMMENTS, 2);
+    await vi.waitFor(() => expect(list.querySelectorAll('.comment-sheet__item')).toHaveLength(1));
+  });
+
+  it('a first page that never came shows a retry, which loads it', async () => {
+    backend.on(FEED, { destroy: true });
+    const { w } = await open();
+    await waitForRequests(FEED, 1);
+    await vi.waitFor(() => expect(tabs(w)[0].text()).toContain('加载失败'));
+    expect(tabs(w)[0].text()).not.toContain('暂无内容');
+    backend.on(FEED, feedPage([1, 2], 1));
+    await tabs(w)[0].findAll('button').find((b) => b.text() === '重新加载')?.trigger('click');
+    await waitForRequests(FEED, 2);
+    expect(cardIds(w)).toEqual([1, 2]);
+  });
+});
+
+describe('publishing from the followed tab', () => {
+  it('"publish_dt" brings the member to "动态" with the new post on top', async () => {
+    const { w } = await open();
+    await waitForRequests(FEED, 1);
+    backend.on(FEED, feedPage([5], 1));
+    await tabButton(w, '关注').trigger('click');
+    await waitForRequests(FEED, 2);
+
+    backend.on(FEED, feedPage([9, 1, 2], 1));
+    p.events.emit('publish_dt');
+    await waitForRequests(FEED, 3);
+    expect(tabButton(w, '动态').attributes('aria-selected')).toBe('true');
+    expect(feedRequests()[2]).toMatchObject({ reqType: '0', page: '1' });
+    expect(cardIds(w, 0)[0]).toBe(9);
+  });
+});
+
+describe('what a card draws', () => {
+  it.each([
+    { name: 'no picture', extra: { t_handImg: '' } },
+    { name: 'no picture field', extra: { t_handImg: undefined } },
+  ])('an author with $name shows the default avatar', async ({ extra }) => {
+    backend.on(FEED, feedPage([1], 1, 1, { 1: extra }));
+    const { w } = await open();
+    await waitForRequests(FEED, 1);
+    expect(card(w, 1).find('.post-card__avatar img').attributes('src')).toBe('/static/chat/default-avatar.png');
+  });
+
+  it('an avatar that fails to load falls back to the default avatar', async () => {
+    const { w } = await open();
+    await waitForRequests(FEED, 1);
+    const img = card(w, 1).find('.post-card__avatar img');
+    expect(img.attributes('src')).toBe('/media/a1.png');
+    await img.trigger('error');
+    expect(img.attributes('src')).toBe('/static/chat/default-avatar.png');
+  });
+
+  it('a video draws its cover or first frame with a play mark, and a tap opens the preview', async () => {
+    const video = { t_id: 5, t_file_url: '/media/v.mp4', t_file_type: 1, t_cover_img_url: '/media/v.mp4' };
+    const covered = { t_id: 6, t_file_url: '/media/w.mp4', t_file_type: 1, t_cover_img_url: '/media/w.jpg' };
+    backend.on(FEED, feedPage([1], 1, 1, { 1: { dynamicFiles: [video, covered] } }));
+    const { w } = await open();
+    await waitForRequests(FEED, 1);
+    const cells = card(w, 1).findAll('.picture-grid__cell');
+    expect(cells[0].find('img').exists()).toBe(false);
+    expect(cells[0].find('video').attributes('src')).toBe('/media/v.mp4#t=0.1');
+    expect(cells[1].find('img').attributes('src')).toBe('/media/w.jpg');
+    expect(cells.map((c) => c.find('[data-test=play-mark]').exists())).toEqual([true, true]);
+    await cells[0].trigger('click');
+    await settle();
+    expect(pushed()[0]).toMatch(/^\/pages\/me\/previewAlbum\?index=0&/);
+  });
+
+  it('a followed author without a known position gets no distance', async () => {
+    const { w } = await open();
+    await waitForRequests(FEED, 1);
+    backend.on(FEED, {
+      body: {
+        m_istatus: 1,
+        m_strMessage: '',
+        m_object: { pageCount: 1, data: { dotai: [post(5)], juli: [{ distance_km: '' }] } },
+      },
+    });
+    await tabButton(w, '关注').trigger('click');
+    await waitForRequests(FEED, 2);
+    expect(card(w, 5).find('.post-card__place').text()).toBe('南山区');
+    expect(card(w, 5).find('.post-card__distance').exists()).toBe(false);
+  });
+});
+
 describe('the followed tab', () => {
   it('loads when its tab text is tapped, without oaid, and draws age, place and distance', async () => {
     const { w } = await open();
@@ -438,6 +550,24 @@ describe('likes', () => {
       `/static/images/dongtai/${icon}`,
     );
     expect(card(w, 1).find('[data-action=like]').text()).toBe('赞');
+  });
+
+  it('three quick taps send one like; the control shows it pending until the reply', async () => {
+    backend.on(LIKE, { body: { m_istatus: 1, m_strMessage: '', m_object: null }, delayMs: 80 });
+    const { w } = await open();
+    await waitForRequests(FEED, 1);
+    const like = () => card(w, 1).find('[data-action=like]');
+    await like().trigger('click');
+    await like().trigger('click');
+    await like().trigger('click');
+    expect(like().attributes('aria-busy')).toBe('true');
+    await waitForRequests(LIKE, 1);
+    await vi.waitFor(() => expect(like().attributes('aria-busy')).toBe('false'));
+    expect(backend.requestsTo(LIKE)).toHaveLength(1);
+    expect(like().text()).toBe('1');
+    // Another post's like is not held up.
+    await card(w, 2).find('[data-action=like]').trigger('click');
+    await waitForRequests(LIKE, 2);
   });
 
   it('a refused like leaves the post and shows the backend message', async () => {
@@ -557,6 +687,36 @@ describe('the comment sheet', () => {
     await vi.waitFor(() => expect(p.loadingVisible()).toBe(false));
     expect(input().value).toBe('你好');
     expect(backend.requestsTo(COMMENTS)).toHaveLength(1);
+  });
+
+  it('a refused comment keeps its text; a double tap on "发送" sends once', async () => {
+    backend.envelope(COMMENTS, 1, { pageCount: 1, data: [] });
+    backend.on(DISCUSS, { body: { m_istatus: 0, m_strMessage: '评论含有敏感词', m_object: null }, delayMs: 50 });
+    const { w } = await open();
+    await waitForRequests(FEED, 1);
+    await openSheet(w);
+    input().value = '你好';
+    input().dispatchEvent(new Event('input'));
+    sendButton()?.click();
+    sendButton()?.click();
+    await waitForRequests(DISCUSS, 1);
+    await vi.waitFor(() => expect(p.loadingVisible()).toBe(false));
+    await settle();
+    expect(backend.requestsTo(DISCUSS)).toHaveLength(1);
+    expect(input().value).toBe('你好');
+    expect(p.shown.toasts.map((t) => t.title)).toContain('评论含有敏感词');
+  });
+
+  it('the input stops at 500 characters, with a counter', async () => {
+    backend.envelope(COMMENTS, 1, { pageCount: 1, data: [] });
+    const { w } = await open();
+    await waitForRequests(FEED, 1);
+    await openSheet(w);
+    input().value = '评'.repeat(520);
+    input().dispatchEvent(new Event('input'));
+    await settle();
+    expect(input().value).toBe('评'.repeat(500));
+    expect(body().querySelector('[data-test=comment-counter]')?.textContent).toBe('500/500');
   });
 
   it('a member without VIP sees no "发送", and focusing the input opens the VIP centre', async () => {

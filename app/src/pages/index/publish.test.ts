@@ -182,7 +182,7 @@ describe('choosing media', () => {
     expect(addTile(w).exists()).toBe(true);
   });
 
-  it('a video replaces the pictures; pictures after it are appended, the video shown as a deletable picture tile', async () => {
+  it('a video replaces the pictures; pictures after it are appended, the video still drawn as a video', async () => {
     const w = await open();
     await pickPictures(w, 2);
     await pickVideo(w);
@@ -190,7 +190,8 @@ describe('choosing media', () => {
     expect(w.findAll('.publish__delete')).toHaveLength(0);
 
     await pickPictures(w, 1);
-    expect(tiles(w)).toEqual([stored(3, 'mp4'), stored(4)]);
+    expect(tiles(w)).toEqual([`${stored(3, 'mp4')}#t=0.1`, stored(4)]);
+    expect(w.findAll('.publish__tile [data-test=video-tile]')).toHaveLength(1);
     expect(w.findAll('.publish__delete')).toHaveLength(2);
 
     await typeText(w, '看海');
@@ -215,6 +216,19 @@ describe('choosing media', () => {
       'fileId',
       't_video_time',
     ]);
+  });
+
+  it('cancelling "选择视频" leaves the pictures as they were, in picture mode', async () => {
+    const w = await open();
+    await pickPictures(w, 2);
+    p.script.videos.push('cancel');
+    await choose(w, '选择视频');
+    expect(tiles(w)).toEqual([stored(1), stored(2)]);
+    expect(w.findAll('.publish__tile--video')).toHaveLength(0);
+    expect(w.findAll('.publish__delete')).toHaveLength(2);
+    // The next pictures still join the ones there.
+    await pickPictures(w, 1);
+    expect(tiles(w)).toEqual([stored(1), stored(2), stored(3)]);
   });
 
   it('a failed upload adds nothing', async () => {
@@ -285,6 +299,44 @@ describe('publishing', () => {
       expect(p.shown.toasts).toEqual([expect.objectContaining({ title: '请输入话题文本', mask: true })]);
     }
   });
+  it('a double tap on "发布" sends one post', async () => {
+    const w = await open();
+    await typeText(w, '只发一次');
+    const submit = w.find('.publish__submit');
+    await submit.trigger('click');
+    await submit.trigger('click');
+    await vi.waitFor(() => expect(p.loadingVisible()).toBe(false));
+    await settle();
+    await submit.trigger('click');
+    expect(released()).toHaveLength(1);
+  });
+
+  it('going back within the pause after a publish still tells the feed', async () => {
+    const w = await open();
+    let published = 0;
+    p.events.on('publish_dt', () => published++);
+    await typeText(w, '马上返回');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await w.find('.publish__submit').trigger('click');
+    await until(() => p.shown.loadingHides > 0);
+    vi.advanceTimersByTime(200);
+    w.unmount();
+    wrapper = undefined;
+    expect(published).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(published).toBe(1);
+    vi.useRealTimers();
+  });
+
+  it('the text stops at 2000 characters and the counter follows it', async () => {
+    const w = await open();
+    await typeText(w, '好'.repeat(1999) + '😀');
+    expect(w.find('[data-test=text-counter]').text()).toBe('2000/2000');
+    await typeText(w, '好'.repeat(2005));
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('好'.repeat(2000));
+    expect(w.find('[data-test=text-counter]').text()).toBe('2000/2000');
+  });
+
   it('a refused post keeps the text and the media', async () => {
     backend.envelope(RELEASE, 0, null, '内容违规');
     const w = await open();

@@ -4,11 +4,13 @@ import { turnTo } from '../../../test/picker-harness';
 import { mountScreen, settle } from '../../../test/mount';
 import {
   installTestPlatform,
+  NETWORK_TOAST,
   scriptedAdPlugin,
   testFile,
   type TestPlatform,
   type TestPlatformOptions,
 } from '../../../test/platform';
+import { STORAGE_KEYS } from '@/common/storage-keys';
 import { startScriptedBackend, type ScriptedBackend } from '../../../test/scripted-backend';
 import { settings } from '@/config/settings';
 import RegisterStep from './registerStep.vue';
@@ -473,7 +475,25 @@ describe('the submission', () => {
     expect(backend.requestsTo(SAVE)).toHaveLength(2);
   });
 
-  it('a transport failure shows nothing and leaves the wizard where it was', async () => {
+  it('a double tap on the last "下一步" saves once, and the stored record is refreshed before the feed shows', async () => {
+    const { p, w } = setup();
+    backend.envelope('/app/getUserInfo.html', 1, { t_id: 77, t_nickName: '小雨', t_handImg: `${backend.url}/a.png` });
+    let recordAtSwitch: unknown;
+    const switchTab = p.navigator.switchTab.bind(p.navigator);
+    p.navigator.switchTab = (url) => {
+      recordAtSwitch = p.storage.get(STORAGE_KEYS.userInfo);
+      return switchTab(url);
+    };
+    await fillStep1(w, { sex: '男' });
+    const next = button(w, '下一步');
+    await next.trigger('click');
+    await next.trigger('click');
+    await until(() => p.navigator.history.length > 0);
+    expect(backend.requestsTo(SAVE)).toHaveLength(1);
+    expect(recordAtSwitch).toMatchObject({ t_nickName: '小雨', t_handImg: `${backend.url}/a.png` });
+  });
+
+  it('a transport failure shows the network toast and leaves the wizard where it was', async () => {
     const { p, w } = setup();
     backend.once(SAVE, { destroy: true });
     await fillStep1(w, { sex: '男' });
@@ -481,7 +501,7 @@ describe('the submission', () => {
     await until(() => backend.requestsTo(SAVE).length > 0);
     await settle();
     await settle();
-    expect(p.shown.toasts).toEqual([]);
+    expect(p.shown.toasts).toEqual([NETWORK_TOAST]);
     expect(p.navigator.history).toEqual([]);
     expect(field(w, '请输入您的昵称').exists()).toBe(true);
   });

@@ -22,6 +22,10 @@ export interface VideoEntry {
 
 export type MediaEntry = PictureEntry | VideoEntry;
 
+export function isVideoEntry(entry: MediaEntry): entry is VideoEntry {
+  return 'fileId' in entry;
+}
+
 // Key order is the order the backend reads in the `files` JSON.
 export function pictureEntry(result: UploadResult): PictureEntry {
   return { fileUrl: result.path, fileType: result.fileType, gold: '0.0' };
