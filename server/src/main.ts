@@ -1,9 +1,9 @@
 import { buildApp } from './app';
 import { closeDatabase, migrate, openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
-import { DEMO_MEMBER } from './db/well-known-members';
 import { createServer } from 'node:net';
 import { loadSettings } from './settings';
+import { startBanner } from './start-banner';
 
 /** A port the system has free now; stored file addresses must carry the real port, not 0. */
 function freePort(host: string): Promise<number> {
@@ -42,6 +42,4 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 const address = await app.listen({ port: settings.port, host: settings.host });
-console.log(`Quenlaro is running at ${address}`);
-console.log(`Demo sign-in: phone ${DEMO_MEMBER.phone}, password ${DEMO_MEMBER.password}`);
-if (settings.testMode) console.log('TEST_MODE is on: /test/ endpoints are open');
+for (const line of startBanner(address, settings)) console.log(line);

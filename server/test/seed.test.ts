@@ -6,9 +6,17 @@ import { ageOn, constellationOf, parseBirthDate } from '../src/calendar';
 import { seedIfEmpty } from '../src/db/seed';
 import { MEN_TAGS, WOMEN_TAGS } from '../src/db/seed-data';
 import type { Member } from '../src/db/schema';
-import { DEMO_MEMBER, PARTNER_MEMBER, SERVICE_MEMBER_ID } from '../src/db/well-known-members';
+import {
+  DEMO_MEMBER,
+  DEMO_MEMBERS,
+  PARTNER_MEMBER,
+  SERVICE_MEMBER_ID,
+  VIP_MEMBER,
+} from '../src/db/well-known-members';
+import type { ApiReply } from '../src/http/envelope';
 import { verifyPassword } from '../src/passwords';
-import { isVip } from '../src/rules';
+import { chatGateDecision, isVip, mayComment } from '../src/rules';
+import { accountClient } from './account-helpers';
 import { startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -87,6 +95,37 @@ describe('the seeded community', () => {
       password_hash: null,
       phone: null,
     });
+  });
+
+  it.each([
+    ['a man without VIP', DEMO_MEMBER, { t_sex: 1, t_is_vip: 1 }, { comments: false, chats: false }],
+    ['a man with VIP', VIP_MEMBER, { t_sex: 1, t_is_vip: 0 }, { comments: true, chats: true }],
+    ['a woman', PARTNER_MEMBER, { t_sex: 0, t_is_vip: 1 }, { comments: false, chats: true }],
+  ])('lets a visitor try %s with the demo password', async (_label, member, profile, may) => {
+    const signedIn = await accountClient(server).post('/app/userLogin.html', {
+      phone: member.phone,
+      password: member.password,
+    });
+    expect(signedIn).toMatchObject({ m_istatus: 1, m_object: { t_id: member.id } });
+    const token = (signedIn.m_object as { t_token: string }).t_token;
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `/app/getUserInfo.html?t_token=${encodeURIComponent(token)}`,
+    });
+    expect(response.json<ApiReply>()).toMatchObject({
+      m_istatus: 1,
+      m_object: { ...profile, t_phone: member.phone },
+    });
+
+    const row = members.find((m) => m.id === member.id)!;
+    const someone = community().find((m) => !DEMO_MEMBERS.some((demo) => demo.phone === m.phone))!;
+    const facts = { now: Date.now(), targetIsService: false, blocks: false, blockedBy: false };
+    expect({
+      comments: mayComment(row, Date.now()),
+      chats: chatGateDecision(row, someone, facts).status === 1,
+    }).toEqual(may);
+    // A demo database kept for a year still has its VIP member.
+    expect(isVip(row, Date.now() + 365 * 24 * 3600 * 1000)).toBe(profile.t_is_vip === 0);
   });
 
   it('builds the same community every time, and only into an empty database', async () => {

@@ -22,7 +22,13 @@ import {
   WOMEN_TAGS,
   type SeedCity,
 } from './seed-data';
-import { DEMO_MEMBER, DEMO_PASSWORD, PARTNER_MEMBER, SERVICE_MEMBER_ID } from './well-known-members';
+import {
+  DEMO_MEMBER,
+  DEMO_PASSWORD,
+  PARTNER_MEMBER,
+  SERVICE_MEMBER_ID,
+  VIP_MEMBER,
+} from './well-known-members';
 
 const DAY = 24 * 3600 * 1000;
 const SEED = 20240601;
@@ -55,6 +61,8 @@ export interface SeedReport {
 
 const GENERATED_MEMBERS = 48;
 const FIRST_GENERATED_ID = 3;
+/** Long enough that a kept demo database does not see the VIP member's membership run out. */
+const VIP_MEMBER_DAYS = 3650;
 
 function birthday(rng: Prng, now: Date, minAge: number, maxAge: number): BirthDate {
   return { year: now.getFullYear() - rng.int(minAge, maxAge), month: rng.int(1, 12), day: rng.int(1, 28) };
@@ -145,6 +153,41 @@ async function demoMembers(
   ];
 }
 
+/** The VIP man; drawn after the generated members, so their looks do not depend on his. */
+async function vipDemoMember(ctx: SeedContext, passwordHash: string): Promise<NewMember> {
+  const { rng, now } = ctx;
+  const shenzhen = CITIES[0];
+  return {
+    id: VIP_MEMBER.id,
+    nickname: '体验会员',
+    hand_img: await ctx.storePicture(portraitSvg(rng, 1)),
+    sex: 1,
+    ...birthFields({ year: 1992, month: 3, day: 8 }, now),
+    city: shenzhen.province + shenzhen.city,
+    address: '深圳市福田区',
+    latitude: jitter(rng, shenzhen.latitude),
+    longitude: jitter(rng, shenzhen.longitude),
+    height: null,
+    weight: null,
+    vocation: '金融-投资顾问',
+    synopsis: '成熟型男,职场精英,旅行爱好者',
+    autograph: '会员已开通，欢迎来聊。',
+    weixin: 'quenlaro_vip',
+    wechat_image: '',
+    marriage: '否',
+    phone: VIP_MEMBER.phone,
+    password_hash: passwordHash,
+    profile_complete: 1,
+    vip_end_time: now + VIP_MEMBER_DAYS * DAY,
+    online: 1,
+    last_active: now,
+    balance: 300,
+    phone_type: 'HUAWEI',
+    system_version: '1.4.0',
+    created_at: now - 60 * DAY,
+  };
+}
+
 async function generatedMember(ctx: SeedContext, index: number, passwordHash: string): Promise<NewMember> {
   const { rng, now } = ctx;
   const id = FIRST_GENERATED_ID + index;
@@ -183,11 +226,14 @@ async function generatedMember(ctx: SeedContext, index: number, passwordHash: st
 const membersSection: SeedSection = {
   name: 'members',
   async run(ctx) {
-    // Seeded members share the demo password; the two demo members get hashes of their own.
-    const [demo, partner, shared] = await Promise.all([1, 2, 3].map(() => hashPassword(DEMO_PASSWORD)));
+    // Seeded members share the demo password; the demo members get hashes of their own.
+    const [demo, partner, vip, shared] = await Promise.all(
+      [1, 2, 3, 4].map(() => hashPassword(DEMO_PASSWORD)),
+    );
     const members: NewMember[] = await demoMembers(ctx, { demo, partner });
     for (let index = 0; index < GENERATED_MEMBERS; index++)
       members.push(await generatedMember(ctx, index, shared));
+    members.push(await vipDemoMember(ctx, vip));
     members.push({
       id: SERVICE_MEMBER_ID,
       nickname: '在线客服',
