@@ -1,5 +1,6 @@
 // Writes every picture of the app from the vector sources in ./svg, plus manifest.json listing them.
-// Run with `npm run art`; the output is byte-identical on every run.
+// Run with `npm run art`; the output is byte-identical on every run. Pictures with captions need the Noto CJK
+// fonts (Debian package fonts-noto-cjk); the generated files are committed, so only this script needs them.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,15 +1,17 @@
-// Turns SVG text into PNG, GIF and JPEG bytes. No system fonts are loaded, so the output depends only on
-// the SVG text and the renderer version.
+// Turns SVG text into PNG, GIF and JPEG bytes. No system fonts are loaded: a picture with text gets only the
+// caption fonts (./fonts.mjs), so the output depends on the SVG text, the renderer and those font files.
 import { Resvg } from '@resvg/resvg-js';
 import gifenc from 'gifenc';
 import jpeg from 'jpeg-js';
+import { captionFonts } from './fonts.mjs';
 
 const { GIFEncoder, quantize, applyPalette } = gifenc;
 
 function rasterise(svg, width) {
   return new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
-    font: { loadSystemFonts: false },
+    // Reading the CJK collections is slow, so pictures without text skip it.
+    font: svg.includes('<text') ? captionFonts() : { loadSystemFonts: false },
   }).render();
 }
 
@@ -32,14 +34,14 @@ export function encodeGif(frames, width, colours = 255) {
   const { height } = rendered[0];
   const all = new Uint8Array(rendered.length * rendered[0].data.length);
   rendered.forEach((r, i) => all.set(r.data, i * r.data.length));
-  const palette = quantize(all, colours, { format: 'rgb444' });
+  const palette = quantize(all, colours, { format: 'rgb565' });
   const clear = palette.length; // reserved slot, never matched by a pixel
   const fullPalette = [...palette, [255, 0, 255]];
 
   const gif = GIFEncoder();
   let previous = null;
   rendered.forEach((r, i) => {
-    const index = applyPalette(r.data, palette, 'rgb444');
+    const index = applyPalette(r.data, palette, 'rgb565');
     let out = index;
     if (previous) {
       out = new Uint8Array(index.length);

@@ -11,6 +11,20 @@ export const color = {
   panel: '#15151F',
 };
 
+/** Family of every drawn caption; the renderer loads its files (see ../fonts.mjs). */
+export const CAPTION_FAMILY = 'Noto Sans CJK SC';
+
+const escapeXml = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** One line of text with its baseline at (x, y). */
+export function label(x, y, content, { size, fill, weight = 400, anchor = 'start' }) {
+  const align = anchor === 'start' ? '' : ` text-anchor="${anchor}"`;
+  return (
+    `<text x="${round(x)}" y="${round(y)}" font-family="${CAPTION_FAMILY}" font-size="${size}" font-weight="${weight}" fill="${fill}"${align}>` +
+    `${escapeXml(content)}</text>`
+  );
+}
+
 /** Line weight of every icon on the 24-unit grid. */
 export const STROKE = 1.8;
 

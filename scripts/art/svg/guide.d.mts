@@ -1,0 +1,6 @@
+export const guides: {
+  path: string;
+  width: number;
+  height: number;
+  frames: { svg: string; delay: number }[];
+}[];
