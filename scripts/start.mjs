@@ -1,8 +1,14 @@
 // Builds the app when its sources are newer than the build, then starts the reference backend.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+// The server's logger, so these lines read like the server's own: readable, or JSON lines in production.
+const { createLogger } = await tsImport('../server/src/logging.ts', import.meta.url);
+const log = createLogger(process.env, process.stdout.isTTY === true);
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const app = path.join(root, 'app');
@@ -25,14 +31,34 @@ function buildIsStale() {
   return sources.some((source) => newestChange(source) > builtAt);
 }
 
+/**
+ * Runs a command and writes what it prints through the logger: its errors as warnings, its progress at
+ * debug level, or as warnings too when it fails. Resolves with 0 or what failed.
+ */
+function runLogged(command, args) {
+  return new Promise((resolve) => {
+    const progress = [];
+    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (!line.trim()) return;
+      progress.push(line);
+      log.debug(line);
+    });
+    createInterface({ input: child.stderr }).on('line', (line) => line.trim() && log.warn(line));
+    child.on('error', (error) => resolve(error.message));
+    child.on('close', (code) => {
+      if (code !== 0 && !log.isLevelEnabled('debug')) for (const line of progress) log.warn(line);
+      resolve(code === 0 ? 0 : `exit code ${code}`);
+    });
+  });
+}
+
 if (buildIsStale()) {
-  console.log('Building the app (npm run build -w app)…');
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  if (build.error || build.status !== 0) {
-    console.error(
-      `The app build failed (${build.error?.message ?? `exit code ${build.status}`}); starting the server anyway.`,
-    );
-  }
+  log.info('Building the app (npm run build -w app)…');
+  const started = performance.now();
+  const result = await runLogged('npm', ['run', 'build', '-w', 'app']);
+  if (result === 0) log.info(`App built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  else log.error(`The app build failed (${result}); starting the server anyway.`);
 }
 
 // tsx as a loader in one node process (not through npx), so signals reach the server itself.

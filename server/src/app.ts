@@ -34,7 +34,7 @@ export function redactedUrl(url: string): string {
   return url.replace(/([?&]t_token=)[^&#]*/gi, '$1[redacted]');
 }
 
-function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+function withRequestSerializers(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const base = logger === true ? {} : logger;
   return {
@@ -81,7 +81,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Partial uploads left by a crash are never needed again.
   fs.rmSync(services.mediaStoreOptions.tmpDir, { recursive: true, force: true });
 
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: withRequestSerializers(options.logger), bodyLimit: 1024 * 1024 });
   app.decorate('services', services);
   if (ownsDatabase) app.addHook('onClose', async () => closeDatabase(database));
 

@@ -2,6 +2,7 @@ import { buildApp } from './app';
 import { closeDatabase, migrate, openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { createServer } from 'node:net';
+import { loggerConfig, loggerOptions } from './logging';
 import { loadSettings } from './settings';
 import { startBanner } from './start-banner';
 
@@ -26,7 +27,8 @@ const database = openDatabase(settings.dataDir);
 await migrate(database.db);
 const seeded = await seedIfEmpty(database, settings);
 
-const app = await buildApp(settings, { database, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+const logger = loggerConfig(loggerOptions(env, process.stdout.isTTY === true));
+const app = await buildApp(settings, { database, logger });
 if (seeded) app.log.info(`seeded ${seeded.members} members in ${seeded.ms} ms`);
 
 let closing = false;
@@ -42,4 +44,4 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 const address = await app.listen({ port: settings.port, host: settings.host });
-for (const line of startBanner(address, settings)) console.log(line);
+for (const line of startBanner(address, settings)) app.log.info(line);

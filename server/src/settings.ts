@@ -11,7 +11,7 @@ export interface Settings {
   publicBase: string;
   corsOrigins: string[];
   testMode: boolean;
-  /** NODE_ENV=production: SMS codes never reach the log. */
+  /** NODE_ENV=production: the log is JSON lines and SMS codes never reach it. */
   production: boolean;
   appDist: string;
   maxImageBytes: number;
@@ -32,6 +32,9 @@ export interface Settings {
 }
 
 export type Env = Record<string, string | undefined>;
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MB = 1024 * 1024;
@@ -71,7 +74,12 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     env: 'NODE_ENV',
     default: '(development)',
     meaning:
-      '"production" keeps SMS codes out of the server log; otherwise the default SMS sender logs them.',
+      '"production": the server log is JSON lines and keeps SMS codes out; otherwise it is readable lines and the default SMS sender logs the codes.',
+  },
+  {
+    env: 'LOG_LEVEL',
+    default: 'info',
+    meaning: `Least severe log entries written: ${LOG_LEVELS.join(', ')} (silent writes none).`,
   },
   {
     env: 'TEST_MODE',
@@ -155,6 +163,18 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
+/** NODE_ENV=production switches the server to its production behaviour. */
+export function isProduction(env: Env): boolean {
+  return env.NODE_ENV === 'production';
+}
+
+export function readLogLevel(env: Env): LogLevel {
+  const level = text(env, 'LOG_LEVEL', 'info');
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${level}"`);
+  return level as LogLevel;
+}
+
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim();
   return raw === undefined || raw === '' ? fallback : raw;
@@ -219,7 +239,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     publicBase,
     corsOrigins,
     testMode: env.TEST_MODE === '1',
-    production: env.NODE_ENV === 'production',
+    production: isProduction(env),
     appDist,
     maxImageBytes: integer(env, 'MAX_IMAGE_BYTES', 20 * MB, 1),
     maxVideoBytes: integer(env, 'MAX_VIDEO_BYTES', 200 * MB, 1),
