@@ -32,7 +32,7 @@ export async function enterNumberAndImageCode(
   await field(w, placeholder).setValue(phone);
   await field(w, placeholder).trigger('blur');
   await vi.waitFor(() =>
-    expect(w.find('[data-test=image-code]').attributes('src')).toBe(
+    expect(w.find('[data-test=image-code] img').attributes('src')).toBe(
       `data:image/;base64,${IMAGE_CODE_PICTURE}`,
     ),
   );

@@ -757,7 +757,7 @@ describe('the comment sheet', () => {
 });
 
 describe('other controls', () => {
-  it('opens the author, the picture preview, the search and the composer', async () => {
+  it('opens the author, the picture preview, the search, the topic square and the composer', async () => {
     const files = [
       { t_id: 5, t_file_url: '/media/p&1.png' },
       { t_id: 6, t_file_url: '/media/p#2.png' },
@@ -768,14 +768,16 @@ describe('other controls', () => {
 
     await card(w, 1).find('.post-card__avatar').trigger('click');
     await card(w, 1).findAll('.picture-grid__cell')[1].trigger('click');
-    await w.find('.feed__search').trigger('click');
+    await w.find('button[aria-label=搜索]').trigger('click');
     await w.find('.feed__publish').trigger('click');
+    await w.find('button[aria-label=话题广场]').trigger('click');
     await settle();
 
     const urls = pushed();
     expect(urls[0]).toBe('/pages/index/userHome?id=41&IM_ID=1041');
     expect(urls[2]).toBe('/pages/index/search');
     expect(urls[3]).toBe('/pages/index/publish');
+    expect(urls[4]).toBe('/pages/index/topicSquare');
     const preview = p.navigator.history.filter((h) => h.op === 'push')[1];
     expect(preview.url.startsWith('/pages/me/previewAlbum?')).toBe(true);
     const query = new URLSearchParams(preview.url.split('?')[1]);

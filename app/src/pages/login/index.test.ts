@@ -126,6 +126,14 @@ describe('the image code', () => {
     expect((field(w, '密码').element as HTMLInputElement).value).toBe('secret');
   });
 
+  it('a tap on the picture fetches a new code', async () => {
+    const { w } = setup();
+    await typeSmsForm(w);
+    await w.find('[data-test=image-code]').trigger('click');
+    await vi.waitFor(() => expect(backend.requestsTo(VERIFY)).toHaveLength(2));
+    expect(backend.requestsTo(VERIFY)[1].query).toEqual({ phone: PHONE });
+  });
+
   it('a failed or non-picture reply keeps the picture it had', async () => {
     const { w } = setup();
     await field(w, '请输入手机号码').setValue(PHONE);
@@ -274,6 +282,23 @@ describe('signing in', () => {
     await vi.waitFor(() => expect(p.storage.get('token')).toBe('tok-pw'));
   });
 
+  it('a double tap on "登录/注册" signs in once', async () => {
+    const { w } = setup();
+    backend.on(PASSWORD_LOGIN, {
+      body: { m_istatus: 1, m_strMessage: '', m_object: { t_token: 'tok-pw', t_id: 8 } },
+      delayMs: 40,
+    });
+    await button(w, '账号密码登录').trigger('click');
+    await field(w, '手机号').setValue(PHONE);
+    await field(w, '密码').setValue('secret1');
+    await w.find('[data-test=consent]').trigger('click');
+    await button(w, '登录/注册').trigger('click');
+    await button(w, '登录/注册').trigger('click');
+    await vi.waitFor(() => expect(backend.requestsTo(PASSWORD_LOGIN)).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(backend.requestsTo(PASSWORD_LOGIN)).toHaveLength(1);
+  });
+
   it('a new number (-1) stores the token before the wizard opens', async () => {
     const { p, w } = setup();
     backend.envelope(PASSWORD_LOGIN, -1, { t_token: 'tok-new', t_id: 90 });
@@ -322,6 +347,8 @@ describe('signing in', () => {
     for (let tap = 0; tap < 3; tap++) {
       await button(w, '登录/注册').trigger('click');
       await settle();
+      // Each tap waits for the one before to be answered.
+      await vi.waitFor(() => expect(button(w, '登录/注册').attributes('aria-busy')).toBe('false'));
     }
     await vi.waitFor(() => expect(backend.requestsTo(PASSWORD_LOGIN)).toHaveLength(2));
     expect(p.shown.modals).toEqual(Array(3).fill({ title: '提示', content: CONSENT_TEXT }));

@@ -475,6 +475,12 @@ describe('the submission', () => {
     expect(backend.requestsTo(SAVE)).toHaveLength(2);
   });
 
+  it('the nickname stops at 12 characters, an emoji counting as one', async () => {
+    const { w } = setup();
+    await field(w, '请输入您的昵称').setValue('一二三四五六七八九十😀两个多余');
+    expect((field(w, '请输入您的昵称').element as HTMLInputElement).value).toBe('一二三四五六七八九十😀两');
+  });
+
   it('a double tap on the last "下一步" saves once, and the stored record is refreshed before the feed shows', async () => {
     const { p, w } = setup();
     backend.envelope('/app/getUserInfo.html', 1, { t_id: 77, t_nickName: '小雨', t_handImg: `${backend.url}/a.png` });

@@ -31,6 +31,7 @@ beforeEach(() => {
   backend.reset();
   acceptVerification(backend);
   backend.envelope(UPDATE, 1, null, '修改成功');
+  backend.envelope('/app/getUserInfo.html', 1, { t_id: 7, t_phone: NEW_PHONE });
 });
 
 let wrapper: VueWrapper | undefined;
@@ -77,6 +78,18 @@ describe('before editing', () => {
 });
 
 describe('the image code', () => {
+  it('shows a neutral box until a picture loads, and a tap on it fetches a new code', async () => {
+    const { w } = setup();
+    await button(w, '更改绑定').trigger('click');
+    await settle();
+    expect(w.find('[data-test=image-code] img').exists()).toBe(false);
+    expect(w.find('[data-test=image-code]').text()).toBe('点击获取');
+    await enterNumberAndImageCode(w, '请输入新手机号', NEW_PHONE, '');
+    await w.find('[data-test=image-code]').trigger('click');
+    await vi.waitFor(() => expect(backend.requestsTo(VERIFY)).toHaveLength(2));
+    expect(backend.requestsTo(VERIFY)[1].query).toEqual({ phone: NEW_PHONE });
+  });
+
   it('is asked for the typed number whenever the field is left, valid or not', async () => {
     const { w } = setup();
     await button(w, '更改绑定').trigger('click');
@@ -89,7 +102,7 @@ describe('the image code', () => {
 });
 
 describe('changing the number', () => {
-  it('checks the image code, sends the SMS, then opens the pop-up; four digits check and change the number', async () => {
+  it('checks the image code, sends the SMS, then opens the pop-up; four digits check and change the number, and the new one shows as bound', async () => {
     const { p, w } = setup();
     await openPopup(w);
     expect(p.shown.modals).toEqual([{ content: '是否确定修改绑定账号' }]);
@@ -110,9 +123,31 @@ describe('changing the number', () => {
     expect(fields(CHECK_SMS)).toEqual([sent]);
     expect(fields(UPDATE)).toEqual([sent]);
     expect(p.shown.toasts.map((t) => t.title)).toEqual(['修改成功']);
-    // The form stays; the record is refreshed elsewhere.
-    expect(field(w, '请输入新手机号').exists()).toBe(true);
+    await vi.waitFor(() => expect(w.find('[data-test=old-phone]').exists()).toBe(true));
+    expect(backend.requestsTo('/app/getUserInfo.html')).toHaveLength(1);
+    expect(w.find('[data-test=old-phone]').text()).toBe(NEW_PHONE);
+  });
+
+  it('a refused change keeps the old record and the form', async () => {
+    const { w } = setup();
+    backend.envelope(UPDATE, 0, null, '该手机号已被绑定');
+    await openPopup(w);
+    await typeCode(w, '1234');
+    await vi.waitFor(() => expect(popupVisible(w)).toBe(false));
+    await settle();
     expect(backend.requestsTo('/app/getUserInfo.html')).toEqual([]);
+    expect(field(w, '请输入新手机号').exists()).toBe(true);
+  });
+
+  it('a double tap on "确定" asks and sends once', async () => {
+    const { p, w } = setup();
+    await fillForm(w);
+    await button(w, '确定').trigger('click');
+    await button(w, '确定').trigger('click');
+    await vi.waitFor(() => expect(popupVisible(w)).toBe(true));
+    await settle();
+    expect(p.shown.modals).toHaveLength(1);
+    expect(backend.requestsTo(SEND)).toHaveLength(1);
   });
 
   it('cancelling the confirmation sends nothing', async () => {
@@ -139,7 +174,7 @@ describe('changing the number', () => {
     expect(popupVisible(w)).toBe(false);
   });
 
-  it('a wrong SMS code leaves the pop-up open for another try', async () => {
+  it('a wrong SMS code empties the boxes and leaves the pop-up open, typing from the first box', async () => {
     const { w } = setup();
     backend.once(CHECK_SMS, { body: { m_istatus: 0, m_strMessage: '验证码错误', m_object: null } });
     await openPopup(w);
@@ -148,6 +183,8 @@ describe('changing the number', () => {
     await settle();
     expect(popupVisible(w)).toBe(true);
     expect(backend.requestsTo(UPDATE)).toEqual([]);
+    expect(w.findAll('[data-test=sms-box]').map((b) => b.text())).toEqual(['', '', '', '']);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('短信验证码');
 
     await typeCode(w, '999');
     await typeCode(w, '9998');

@@ -91,6 +91,19 @@ describe('the first stage', () => {
     expect(field(w, '请输入手机号').exists()).toBe(true);
   });
 
+  it('a double tap on "更改密码" sends one SMS request and no stale image-code message', async () => {
+    const { p, w } = setup();
+    backend.on(CHECK_IMAGE, { body: { m_istatus: 1, m_strMessage: '', m_object: null }, delayMs: 40 });
+    await enterNumberAndImageCode(w, '请输入手机号', PHONE, '8812');
+    await button(w, '更改密码').trigger('click');
+    await button(w, '更改密码').trigger('click');
+    await vi.waitFor(() => expect(popupVisible(w)).toBe(true));
+    await settle();
+    expect(backend.requestsTo(CHECK_IMAGE)).toHaveLength(1);
+    expect(backend.requestsTo(SEND)).toHaveLength(1);
+    expect(toasts(p)).toEqual([]);
+  });
+
   it('a wrong SMS code keeps the first stage and the pop-up', async () => {
     const { w } = setup();
     backend.envelope(CHECK_SMS, 0, null, '验证码错误');
@@ -144,6 +157,8 @@ describe('the password stage', () => {
     ]);
     await vi.waitFor(() => expect(toasts(p)).toEqual(['修改成功']));
     expect(field(w, '请输入新密码').exists()).toBe(true);
+    // The member record is read again after the change.
+    await vi.waitFor(() => expect(backend.requestsTo('/app/getUserInfo.html')).toHaveLength(1));
   });
 
   it('cancelling the confirmation sends nothing', async () => {

@@ -44,6 +44,22 @@ describe('web ui', () => {
     expect(visibleToasts()).toEqual(['上传成功']);
   });
 
+  it('draws a dialog above a loading indicator shown after it', async () => {
+    const ui = createWebUi();
+    const answer = ui.modal({ content: '您还没有开启通知权限' });
+    await settle();
+    ui.showLoading({ title: '加载中', mask: true });
+    await settle();
+    const z = (selector: string) => Number(document.querySelector<HTMLElement>(selector)?.style.zIndex);
+    const loading = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) =>
+      el.textContent?.includes('加载中'),
+    );
+    expect(z('.van-dialog')).toBeGreaterThan(Number(loading?.style.zIndex));
+    ui.hideLoading();
+    dialogButton('confirm').click();
+    await answer;
+  });
+
   it.each([
     ['confirm', { confirm: true, cancel: false }],
     ['cancel', { confirm: false, cancel: true }],

@@ -8,6 +8,10 @@ import type { ModalResult, ToastIcon, UiService } from '../types';
 export type HoldOverlay = (close: () => void) => () => void;
 const holdNothing: HoldOverlay = () => () => {};
 
+// Pop-ups stack in the order they open; a dialog asks a question and so stays above any loading
+// indicator, even one shown after it on a slow network.
+const DIALOG_Z_INDEX = 5000;
+
 const TOAST_TYPES = {
   none: 'text',
   success: 'success',
@@ -49,9 +53,11 @@ export function createWebUi(holdOverlay: HoldOverlay = holdNothing): UiService {
           closeDialog();
           settle(false);
         });
-        const options: DialogOptions & { 'onUpdate:show': (show: boolean) => void } = {
+        // zIndex is a prop of the dialog's popup that the function call passes through untyped.
+        const options: DialogOptions & { zIndex: number; 'onUpdate:show': (show: boolean) => void } = {
           title,
           message: content,
+          zIndex: DIALOG_Z_INDEX,
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
           // The page stack decides what the browser's back button closes.

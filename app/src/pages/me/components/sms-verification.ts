@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
+import { singleFlight } from '@/common/single-flight';
 import {
   getImageCode,
   getVerifyCodeIsCorrect,
@@ -26,7 +27,8 @@ export function useSmsVerification() {
     );
   }
 
-  async function requestSmsCode(phone: string): Promise<void> {
+  // One SMS request at a time: a second tap would spend the image code the first one used.
+  const requestSmsCode = singleFlight(async (phone: string): Promise<void> => {
     const verifyCode = imageCode.value;
     try {
       const check = await getVerifyCodeIsCorrect({ phone, verifyCode });
@@ -37,9 +39,22 @@ export function useSmsVerification() {
     } catch (error) {
       platform.console.log('发送验证码失败：', error);
     }
+  });
+
+  /** A code the backend did not accept: the boxes empty for the next try. */
+  function rejectSmsCode(): void {
+    smsCode.value = '';
   }
 
-  return { imageCodePicture, imageCode, smsCode, popupShown, loadImageCode, requestSmsCode };
+  return {
+    imageCodePicture,
+    imageCode,
+    smsCode,
+    popupShown,
+    loadImageCode,
+    requestSmsCode,
+    rejectSmsCode,
+  };
 }
 
 /** The address an image-code picture is shown from. */
