@@ -97,7 +97,7 @@ export const ROUTES: readonly RouteEntry[] = [
   route({
     path: CHAT_ROUTES.chat,
     // The screen draws this bar itself in the registered colours: its title follows the conversation.
-    title: '腾讯云 IM',
+    title: '聊天',
     ...chatBar,
     keyboardResizes: true,
     scrollDisabled: true,
@@ -105,24 +105,24 @@ export const ROUTES: readonly RouteEntry[] = [
   }),
   route({
     path: CHAT_ROUTES.videoPlayer,
-    title: '腾讯云 IM',
+    title: '视频',
     scrollDisabled: true,
     component: () => import('@/chat/screens/video-player/index.vue'),
   }),
   route({
     path: CHAT_ROUTES.webView,
-    title: '腾讯云 IM',
+    title: '网页',
     scrollDisabled: true,
     component: () => import('@/chat/screens/web-view/index.vue'),
   }),
   route({
     path: CHAT_ROUTES.contacts,
-    title: '腾讯云 IM',
+    title: '联系人',
     component: () => import('@/chat/screens/contacts/index.vue'),
   }),
   route({
     path: CHAT_ROUTES.groups,
-    title: '腾讯云 IM',
+    title: '群聊',
     component: () => import('@/chat/screens/groups/index.vue'),
   }),
   route({

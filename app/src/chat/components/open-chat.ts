@@ -5,6 +5,8 @@ export interface ChatScreenKeys {
   conversationID: string;
   /** The other member's avatar address. */
   url?: string;
+  /** The other member's nickname or the group's name, so the chat is titled before anything loads. */
+  name?: string;
   /** Opens the conversation scrolled to this message (history search results). */
   messageID?: string;
 }
@@ -13,6 +15,7 @@ export interface ChatScreenKeys {
 export function openChat(keys: ChatScreenKeys): Promise<void> {
   const params: Record<string, string> = { conversationID: keys.conversationID };
   if (keys.url !== undefined) params.url = keys.url;
+  if (keys.name) params.name = keys.name;
   if (keys.messageID) params.messageID = keys.messageID;
   return $openPage(`/${CHAT_ROUTES.chat}`, params);
 }

@@ -12,7 +12,7 @@ const SIGNED_IN = { token: 'tok-7', user_id: 7, user_info: { t_id: 7, t_sex: 1 }
 const CREDENTIALS = { t_token: 'tok-7', tokenId: '7', userId: '7' };
 
 const TARGET: ChatTarget = { memberId: 42, imId: '1042', avatar: '/media/a b&c.png' };
-const POST = { t_user_id: 42, t_idcard: '1042', t_handImg: '/media/p.png' };
+const POST = { t_user_id: 42, t_idcard: '1042', t_handImg: '/media/p.png', t_nickName: '小鹿' };
 
 let backend: ScriptedBackend;
 let p: TestPlatform;
@@ -104,12 +104,16 @@ describe('requestChat', () => {
 });
 
 describe('requestChatShort', () => {
-  it('opens the chat on 1 without recording a spend', async () => {
+  it('opens the chat on 1 without recording a spend, titled with the author’s nickname', async () => {
     backend.envelope(PERMISSION, 1);
     await ChatGate.requestChatShort(POST);
     expect(paths()).toEqual([PERMISSION]);
     expect(backend.requests[0].fields).toEqual({ coverConsumeUserId: '42', ...CREDENTIALS });
-    expect(p.navigator.top()?.query).toEqual({ conversationID: 'C2C1042', url: '/media/p.png' });
+    expect(p.navigator.top()?.query).toEqual({
+      conversationID: 'C2C1042',
+      url: '/media/p.png',
+      name: '小鹿',
+    });
   });
 
   it('-3 shows only the backend message', async () => {

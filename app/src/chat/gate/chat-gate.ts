@@ -1,8 +1,8 @@
 import { platform } from '@/platform';
-import { CHAT_ROUTES } from '@/config/routes';
 import { sendTextConsume, sendVipConsume } from '@/common/api/chat';
 import { $openPage } from '@/common/utils';
 import { useUserStore } from '@/store/user';
+import { openChat } from '../components/open-chat';
 
 /** Whom a chat is asked for. */
 export interface ChatTarget {
@@ -12,6 +12,8 @@ export interface ChatTarget {
   imId: string;
   /** The member's avatar address; the chat screen tells the two sides apart by it. */
   avatar: string;
+  /** The member's nickname: the chat is titled with it from the start. */
+  name?: string;
 }
 
 /** What a post offers the gate. */
@@ -19,6 +21,7 @@ export interface ChatPost {
   t_user_id?: number | string;
   t_idcard?: string;
   t_handImg?: string;
+  t_nickName?: string;
 }
 
 export type SpendMode = 'handleChat' | 'handleLock';
@@ -48,11 +51,17 @@ export function conversationIdOf(imId: string): string {
 }
 
 export function chatTargetOfPost(post: ChatPost): ChatTarget {
-  return { memberId: post.t_user_id ?? '', imId: post.t_idcard ?? '', avatar: post.t_handImg ?? '' };
+  return {
+    memberId: post.t_user_id ?? '',
+    imId: post.t_idcard ?? '',
+    avatar: post.t_handImg ?? '',
+    name: post.t_nickName,
+  };
 }
 
-function openChat(conversationID: string, avatar: string): Promise<void> {
-  return $openPage(`/${CHAT_ROUTES.chat}`, { conversationID, url: avatar });
+/** The backend has allowed the chat: the chat screen opens with the target's keys. */
+function openTargetChat(conversationID: string, target: ChatTarget): Promise<void> {
+  return openChat({ conversationID, url: target.avatar, name: target.name });
 }
 
 function hideLoading() {
@@ -91,7 +100,7 @@ async function confirmSpend(target: ChatTarget, mode: SpendMode, hooks: SpendHoo
     if (hooks.loadingShown) hideLoading();
   }
   if (status !== ALLOWED) return;
-  if (mode === 'handleChat') await openChat(conversationID, target.avatar);
+  if (mode === 'handleChat') await openTargetChat(conversationID, target);
   else hooks.openWeChat?.();
 }
 
@@ -114,7 +123,7 @@ async function requestChat(target: ChatTarget, options: RequestChatOptions = {})
 async function requestChatShort(post: ChatPost): Promise<void> {
   const target = chatTargetOfPost(post);
   if ((await permission(target.memberId)) !== ALLOWED) return;
-  await openChat(conversationIdOf(target.imId), target.avatar);
+  await openTargetChat(conversationIdOf(target.imId), target);
 }
 
 /** The client side of the backend's decision before a new chat. */

@@ -63,35 +63,39 @@ function pagedClient(history: ChatMessage[]): ScriptedChatClient & { pages: (num
   return Object.assign(client, { pages });
 }
 
+const PEER_CONVERSATION: Conversation = {
+  conversationID: PEER,
+  type: 'C2C',
+  targetID: '10123',
+  name: '小鹿',
+  userUrl: PEER_PIC,
+  unreadCount: 2,
+  isPinned: false,
+};
+
+/** A woman member: every conversation is open to her. */
+const MEMBER = { t_id: 7, t_sex: 0, t_nickName: '阿杰', t_handImg: 'http://media.test/own.png' };
+
+/** The platform and a client holding the peer's conversation, not yet signed in. */
+function prepare(history: ChatMessage[] = [], profile: Record<string, unknown> = MEMBER) {
+  const p = installTestPlatform({ storage: { token: 'tok-7', user_id: 7, user_info: profile } });
+  settings.apiBase = backend.url;
+  settings.mediaBase = backend.url;
+  const client = pagedClient(history);
+  client.script.conversations = [{ ...PEER_CONVERSATION }];
+  setChatClient(client);
+  return { p, client };
+}
+
 async function open(
   query: Record<string, string>,
   history: ChatMessage[] = [],
   setup: (client: ScriptedChatClient) => void = () => undefined,
+  profile: Record<string, unknown> = MEMBER,
 ) {
-  const p = installTestPlatform({
-    storage: {
-      token: 'tok-7',
-      user_id: 7,
-      user_info: { t_id: 7, t_nickName: '阿杰', t_handImg: 'http://media.test/own.png' },
-    },
-  });
-  settings.apiBase = backend.url;
-  settings.mediaBase = backend.url;
-  const client = pagedClient(history);
-  client.script.conversations = [
-    {
-      conversationID: PEER,
-      type: 'C2C',
-      targetID: '10123',
-      name: '小鹿',
-      userUrl: PEER_PIC,
-      unreadCount: 2,
-      isPinned: false,
-    } as Conversation,
-  ];
+  const { p, client } = prepare(history, profile);
   await client.login({ userID: '107', userSig: 's' });
   setup(client);
-  setChatClient(client);
   const page = await mountPage(Chat, CHAT_ROUTES.chat, query);
   wrapper = page.wrapper;
   await vi.waitFor(() => expect(page.wrapper.find('[data-test=notice]').text()).not.toBe('公告！！！！！！'));
@@ -121,30 +125,30 @@ describe('opening the chat screen', () => {
     expect(w.find('[data-test=chat-title]').text()).toBe('小鹿');
   });
 
-  it('keeps the registered title until a first chat’s conversation appears', async () => {
+  it.each([
+    ['the nickname its opener passes', { conversationID: PEER, name: '小鹿' }, '小鹿'],
+    ['the group name its opener passes', { conversationID: 'GROUPg1', name: '周末爬山' }, '周末爬山'],
+    ['nothing while it does not know whose chat it is', { conversationID: PEER }, ''],
+  ])('is titled with %s before the chat service answers', async (_case, query, expected) => {
+    const { client } = prepare();
+    const page = await mountPage(Chat, CHAT_ROUTES.chat, query);
+    wrapper = page.wrapper;
+    expect(page.wrapper.find('[data-test=chat-title]').text()).toBe(expected);
+    await client.login({ userID: '107', userSig: 's' });
+    client.emit('connectionChanged', 'connected');
+    await settle();
+    // The service's own names win once they are in; the group here is unknown to it.
+    expect(page.wrapper.find('[data-test=chat-title]').text()).toBe(expected || '小鹿');
+  });
+
+  it('titles a first chat that nothing names with its own name until its conversation appears', async () => {
     const { client, w } = await open({ conversationID: PEER }, [], (c) => {
       c.script.conversations = [];
     });
-    expect(w.find('[data-test=chat-title]').text()).toBe('腾讯云 IM');
+    expect(w.find('[data-test=chat-title]').text()).toBe('聊天');
     client.emit('conversationListUpdated', [
-      {
-        conversationID: 'C2C10999',
-        type: 'C2C',
-        targetID: '10999',
-        name: '别人',
-        userUrl: '',
-        unreadCount: 0,
-        isPinned: false,
-      },
-      {
-        conversationID: PEER,
-        type: 'C2C',
-        targetID: '10123',
-        name: '小鹿',
-        userUrl: PEER_PIC,
-        unreadCount: 0,
-        isPinned: false,
-      },
+      { ...PEER_CONVERSATION, conversationID: 'C2C10999', targetID: '10999', name: '别人' },
+      PEER_CONVERSATION,
     ]);
     await settle();
     expect(w.find('[data-test=chat-title]').text()).toBe('小鹿');
