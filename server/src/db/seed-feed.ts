@@ -3,7 +3,7 @@ import { postPictureSvg, topicCoverSvg } from './post-pictures';
 import type { FollowTable, PostCommentTable, PostFileTable, PostLikeTable, PostTable } from './schema';
 import type { SeedContext, SeedSection } from './seed';
 import { COMMENT_TEXTS, POST_TEXTS, TOPIC_NAMES } from './seed-data';
-import { DEMO_MEMBER, PARTNER_MEMBER, SERVICE_MEMBER_ID } from './well-known-members';
+import { DEMO_MEMBER, PARTNER_MEMBER, SERVICE_MEMBER_ID, VIP_MEMBER } from './well-known-members';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -50,7 +50,7 @@ export const feedSection: SeedSection = {
     const members = await db
       .selectFrom('member')
       .select(['id', 'sex', 'address', 'vip_end_time'])
-      .where('id', '!=', SERVICE_MEMBER_ID)
+      .where('id', 'not in', [SERVICE_MEMBER_ID, VIP_MEMBER.id])
       .orderBy('id')
       .execute();
     const memberIds = members.map((m) => m.id);

@@ -43,6 +43,7 @@ export interface SeedContext {
   now: number;
   /** Stores a generated picture through the media store; returns its public address. */
   storePicture(svg: string): Promise<string>;
+  /** Whom the sections draw at random from: everyone but the service desk and the VIP demo member. */
   memberIds: { women: number[]; men: number[] };
 }
 
@@ -153,9 +154,13 @@ async function demoMembers(
   ];
 }
 
-/** The VIP man; drawn after the generated members, so their looks do not depend on his. */
+/**
+ * The VIP man. He has a generator of his own and no part in the sections' random draws, so the rest
+ * of the community comes out the same with or without him.
+ */
 async function vipDemoMember(ctx: SeedContext, passwordHash: string): Promise<NewMember> {
-  const { rng, now } = ctx;
+  const { now } = ctx;
+  const rng = new Prng(SEED + VIP_MEMBER.id);
   const shenzhen = CITIES[0];
   return {
     id: VIP_MEMBER.id,
@@ -267,7 +272,7 @@ const membersSection: SeedSection = {
       for (const member of members) await trx.insertInto('member').values(member).execute();
     });
     for (const member of members) {
-      if (member.id === SERVICE_MEMBER_ID) continue;
+      if (member.id === SERVICE_MEMBER_ID || member.id === VIP_MEMBER.id) continue;
       (member.sex === 0 ? ctx.memberIds.women : ctx.memberIds.men).push(member.id!);
     }
   },
@@ -326,8 +331,11 @@ export async function seedDatabase(
     },
   };
   for (const section of SECTIONS) await section.run(ctx);
-  const members = ctx.memberIds.women.length + ctx.memberIds.men.length + 1;
-  return { members, ms: Math.round(performance.now() - started) };
+  const { members } = await database.db
+    .selectFrom('member')
+    .select((eb) => eb.fn.countAll<number>().as('members'))
+    .executeTakeFirstOrThrow();
+  return { members: Number(members), ms: Math.round(performance.now() - started) };
 }
 
 /** Seeds a database that has no members yet; returns null when there was nothing to do. */
