@@ -40,6 +40,10 @@ export function conversationOfImUser(userID: string): string {
   return `${C2C_PREFIX}${userID}`;
 }
 
+export function conversationOfGroup(groupID: string): string {
+  return `${GROUP_PREFIX}${groupID}`;
+}
+
 export function groupOfConversation(conversationID: string): string | undefined {
   return conversationID.startsWith(GROUP_PREFIX) ? conversationID.slice(GROUP_PREFIX.length) : undefined;
 }

@@ -3,6 +3,7 @@ import { sendTextConsume, sendVipConsume } from '@/common/api/chat';
 import { $openPage } from '@/common/utils';
 import { useUserStore } from '@/store/user';
 import { openChat } from '../components/open-chat';
+import { VIP_CENTRE } from '../components/open-conversation';
 
 /** Whom a chat is asked for. */
 export interface ChatTarget {
@@ -43,7 +44,6 @@ export interface RequestChatOptions {
 
 const ALLOWED = 1;
 const NEEDS_VIP = -3;
-const VIP_CENTRE = '/pages/me/vipCenter';
 
 /** "C2C" followed by the IM user id; an id that already carries it stays as it is. */
 export function conversationIdOf(imId: string): string {

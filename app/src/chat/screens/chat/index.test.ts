@@ -433,6 +433,42 @@ describe('the long-press menu', () => {
   });
 });
 
+describe('a man without membership', () => {
+  const MAN = { ...MEMBER, t_sex: 1, t_is_vip: 1 };
+  const SERVICE = `C2C${settings.chatServiceAccount}`;
+
+  it('reads a member’s chat opened by its address but cannot write in it', async () => {
+    const { p, client, w } = await open({ conversationID: PEER }, [message(1)], () => undefined, MAN);
+    expect(texts(w)).toEqual(['第1条']);
+    expect(w.find('[data-test=text-field]').exists()).toBe(false);
+    expect(w.find('[data-test=chat-locked]').text()).toContain('开通VIP会员后即可畅聊');
+    await w.find('[data-test=chat-locked] button').trigger('click');
+    await settle();
+    expect(pushes(p)).toEqual(['/pages/me/vipCenter']);
+    expect(client.sends).toEqual([]);
+  });
+
+  it('writes to customer service, and forwards only there', async () => {
+    const { client, w } = await open(
+      { conversationID: SERVICE },
+      [message(1, { conversationID: SERVICE })],
+      (c) => {
+        c.script.conversations.push({ ...PEER_CONVERSATION, conversationID: SERVICE, name: '在线客服' });
+      },
+      MAN,
+    );
+    expect(w.find('[data-test=chat-locked]').exists()).toBe(false);
+    await typeAndSend(w, '你好');
+    expect(client.sends.map((s) => s.conversationID)).toEqual([SERVICE]);
+    await w.find('[data-message="s1"] [data-test=bubble]').trigger('contextmenu');
+    await settle();
+    sheetItem('转发')!.click();
+    await settle();
+    const targets = [...document.body.querySelectorAll('[data-test=forward-target]')];
+    expect(targets.map((t) => t.getAttribute('data-conversation'))).toEqual([SERVICE]);
+  });
+});
+
 describe('the title-bar menu', () => {
   it('searches this conversation’s history', async () => {
     const { p, w } = await open({ conversationID: PEER });

@@ -55,7 +55,7 @@ describe('opening conversations', () => {
     await row(w, 'C2C10123').trigger('click');
     await settle();
     expect(pushes(p)).toEqual([
-      `${CHAT}?conversationID=${SERVICE}&url=${encodeURIComponent('/static/chat/service-avatar.png')}`,
+      `${CHAT}?conversationID=${SERVICE}&url=${encodeURIComponent('/static/chat/service-avatar.png')}&name=${encodeURIComponent('在线客服')}`,
       '/pages/me/vipCenter',
     ]);
   });
@@ -63,11 +63,18 @@ describe('opening conversations', () => {
   it.each([
     ['a woman', { t_sex: 0, t_is_vip: 1 }],
     ['a VIP man', { t_sex: 1, t_is_vip: 0 }],
-  ])('%s opens any conversation with its avatar address', async (_who, profile) => {
-    const { p, w } = await open(profile, [conversation('C2C10123')]);
+  ])('%s opens any conversation with its avatar address and name', async (_who, profile) => {
+    const { p, w } = await open(profile, [
+      conversation('C2C10123'),
+      conversation('GROUPg1', { type: 'GROUP' }),
+    ]);
     await row(w, 'C2C10123').trigger('click');
+    await row(w, 'GROUPg1').trigger('click');
     await settle();
-    expect(pushes(p)).toEqual([`${CHAT}?conversationID=C2C10123&url=${encodeURIComponent(PEER)}`]);
+    expect(pushes(p)).toEqual([
+      `${CHAT}?conversationID=C2C10123&url=${encodeURIComponent(PEER)}&name=${encodeURIComponent('会员123')}`,
+      `${CHAT}?conversationID=GROUPg1&url=${encodeURIComponent(PEER)}&name=${encodeURIComponent('会员g1')}`,
+    ]);
   });
 
   it("a tap on a row's avatar opens the member's home page, not the chat", async () => {

@@ -32,8 +32,9 @@ afterEach(() => {
 async function open(
   groups = [group(), group({ groupID: '32', name: '读书会', ownerID: '108' })],
   signedIn = true,
+  storage: Record<string, unknown> = ME,
 ) {
-  const p = installTestPlatform({ storage: ME });
+  const p = installTestPlatform({ storage });
   settings.apiBase = backend.url;
   const client = await createGroupTestClient('107', signedIn);
   client.script.groups = groups;
@@ -54,7 +55,18 @@ describe('the group list', () => {
     const rows = w.findAll('[data-test=group]');
     expect(rowTexts(w)).toEqual(['周末徒步群主3人', '读书会3人']);
     await rows[1].trigger('click');
-    expect(pushes(p)).toEqual([`${CHAT}?conversationID=GROUP32`]);
+    expect(pushes(p)).toEqual([`${CHAT}?conversationID=GROUP32&name=${encodeURIComponent('读书会')}`]);
+  });
+
+  it('a man without membership is shown the VIP centre for a group and for starting one', async () => {
+    const man = { ...ME, user_info: { ...ME.user_info, t_sex: 1, t_is_vip: 1 } };
+    const { p, client, w } = await open(undefined, true, man);
+    await w.findAll('[data-test=group]')[1].trigger('click');
+    await button(w, '发起群聊').trigger('click');
+    await settle();
+    expect(pushes(p)).toEqual(['/pages/me/vipCenter', '/pages/me/vipCenter']);
+    expect(w.findAll('[role=option]')).toHaveLength(0);
+    expect(client.callsOf('createGroup')).toEqual([]);
   });
 
   it('follows renames pushed by the service and drops a group the member left', async () => {
@@ -99,7 +111,9 @@ describe('creating a group', () => {
     await settle();
     expect(client.callsOf('createGroup')).toEqual([[{ name: '球友', memberIDs: ['109', '108'] }]]);
     const created = client.script.groups[0];
-    expect(pushes(p)).toEqual([`${CHAT}?conversationID=GROUP${created.groupID}`]);
+    expect(pushes(p)).toEqual([
+      `${CHAT}?conversationID=GROUP${created.groupID}&name=${encodeURIComponent('球友')}`,
+    ]);
     expect(rowTexts(w)).toEqual(['球友群主3人']);
   });
 

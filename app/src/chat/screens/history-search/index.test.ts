@@ -59,8 +59,10 @@ afterEach(() => {
   setChatClient(undefined);
 });
 
-async function open(query: Record<string, string> = {}, signedIn = true) {
-  const p = installTestPlatform({ storage: { token: 'tok', user_id: 7 } });
+async function open(query: Record<string, string> = {}, signedIn = true, profile?: Record<string, unknown>) {
+  const p = installTestPlatform({
+    storage: { token: 'tok', user_id: 7, ...(profile && { user_info: profile }) },
+  });
   const client = await createGroupTestClient('107', signedIn);
   client.script.conversations = CONVERSATIONS;
   setChatClient(client);
@@ -138,10 +140,20 @@ describe('results', () => {
 
     await rows[0].trigger('click');
     await rows[1].trigger('click');
+    await settle();
     expect(pushes(p)).toEqual([
-      `/${CHAT_ROUTES.chat}?conversationID=C2C108&url=${encodeURIComponent(PEER_PIC)}&messageID=${hit.messageID}`,
-      `/${CHAT_ROUTES.chat}?conversationID=GROUP31&messageID=${own.messageID}`,
+      `/${CHAT_ROUTES.chat}?conversationID=C2C108&url=${encodeURIComponent(PEER_PIC)}&name=${encodeURIComponent('小雨')}&messageID=${hit.messageID}`,
+      `/${CHAT_ROUTES.chat}?conversationID=GROUP31&name=${encodeURIComponent('周末徒步')}&messageID=${own.messageID}`,
     ]);
+  });
+
+  it('a man without membership is shown the VIP centre instead of the chat', async () => {
+    const { p, client, w } = await open({}, true, { t_id: 7, t_sex: 1, t_is_vip: 1 });
+    client.answerSearch = async () => [message('text', { text: '周末一起去爬山吧' })];
+    await type(w, '爬山');
+    await w.find('[data-test=result]').trigger('click');
+    await settle();
+    expect(pushes(p)).toEqual(['/pages/me/vipCenter']);
   });
 
   it('shows the answer of the latest search when answers arrive out of order', async () => {

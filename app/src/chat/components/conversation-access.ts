@@ -1,7 +1,7 @@
 import { settings } from '@/config/settings';
 import { isVip } from '@/common/member';
 import type { SessionProfile } from '@/common/types';
-import { conversationOfImUser } from '../../components/chat-ids';
+import { conversationOfImUser } from './chat-ids';
 
 /** The conversation with the customer-service account. */
 export function serviceConversationID(): string {
