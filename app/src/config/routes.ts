@@ -87,11 +87,12 @@ export const ROUTES: readonly RouteEntry[] = [
   route({ path: 'pages/index/report', title: '举报', component: unavailable }),
   route({
     path: CHAT_ROUTES.conversationList,
-    titleBar: 'system',
+    // The screen draws this bar itself in the registered colours: it carries the contacts and groups entries.
     title: '消息',
     ...chatBar,
     tabIndex: 3,
     leavesAppOnBack: true,
+    scrollDisabled: true,
     component: () => import('@/chat/screens/conversation/index.vue'),
   }),
   route({

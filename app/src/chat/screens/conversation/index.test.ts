@@ -101,6 +101,16 @@ describe('opening conversations', () => {
   });
 });
 
+describe('the message-tab header', () => {
+  it('is titled 消息 and its 联系人 and 群聊 entries open those screens', async () => {
+    const { p, w } = await open({ t_sex: 1, t_is_vip: 1 }, []);
+    expect(w.find('h1').text()).toBe('消息');
+    for (const label of ['联系人', '群聊']) await w.find(`button[aria-label="${label}"]`).trigger('click');
+    await settle();
+    expect(pushes(p)).toEqual([`/${CHAT_ROUTES.contacts}`, `/${CHAT_ROUTES.groups}`]);
+  });
+});
+
 describe('the message-tab badge', () => {
   it('shows the count read at creation when the tab shows', async () => {
     const { p } = await open({ t_sex: 0 }, [], 5);
