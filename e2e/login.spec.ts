@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, openApp, signIn } from './support/fixtures';
+import { screen, signInBySms, snap, testCode, toast } from './support/member-flows';
 
-const SHOTS = new URL('../.tmp/shots/', import.meta.url).pathname;
 const AVATAR = new URL('../app/public/static/images/auth/auth_avatar.png', import.meta.url).pathname;
 // Seeded members of their own, so other flows' members keep their passwords and numbers.
 const PASSWORD_MEMBER_PHONE = '13900000047';
@@ -9,34 +9,15 @@ const PHONE_MEMBER_PHONE = '13900000045';
 /** A number nobody holds: signing in with it signs a newcomer up. */
 const NEW_MEMBER_PHONE = '13512345678';
 
-async function testCode(request: APIRequestContext, kind: 'captcha' | 'sms', phone: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const response = await request.get(`/test/${kind}?phone=${phone}`);
-      code = response.ok() ? String(((await response.json()) as { code: string }).code) : '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
-
 async function profileOf(request: APIRequestContext, token: string): Promise<Record<string, unknown>> {
   const reply = await request.post('/app/getUserInfo.html', { multipart: { t_token: token } });
   return ((await reply.json()) as { m_object: Record<string, unknown> }).m_object;
 }
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const dialogButton = (page: Page, name: string) =>
   page.locator('.van-dialog').getByRole('button', { name, exact: true });
 const pickerSheet = (page: Page, title: string) =>
   page.locator('.picker-sheet').filter({ has: page.getByRole('heading', { name: title }) });
-
-/** Pop-ups and toasts are shown at rest, not halfway through their animation. */
-async function snap(page: Page, name: string) {
-  await page.screenshot({ path: `${SHOTS}${name}.png`, animations: 'disabled' });
-}
 
 async function push(page: Page, route: string) {
   await page.evaluate((url) => window.__QUENLARO__.platform.navigator.push(url), route);
@@ -51,22 +32,6 @@ async function turnWheel(sheet: Locator, wheel: number, entry: string) {
     .filter({ hasText: new RegExp(`^${entry}$`) });
   await option.dispatchEvent('click');
   await expect(option).toHaveClass(/van-picker-column__item--selected/);
-}
-
-async function signInBySms(page: Page, request: APIRequestContext, phone: string): Promise<void> {
-  const login = screen(page, 'pages/login/index');
-  await login.getByPlaceholder('请输入手机号码').fill(phone);
-  const picture = login.locator('[data-test=image-code]');
-  await expect(picture).toHaveAttribute('src', /^data:image\/;base64,.+/);
-  await login.getByPlaceholder('请输入右侧验证码').fill(await testCode(request, 'captcha', phone));
-  await snap(page, 'login-sms-filled');
-
-  await login.locator('[data-test=code-button]').click();
-  await expect(toast(page, '发送验证码成功')).toBeVisible();
-  await expect(login.locator('[data-test=code-button]')).toHaveText(/^5\dS$/);
-  await login.getByPlaceholder('请输入短信验证码').fill(await testCode(request, 'sms', phone));
-  await login.getByRole('checkbox').click();
-  await login.getByRole('button', { name: '登录/注册' }).click();
 }
 
 test.describe('login screen', () => {
@@ -251,7 +216,7 @@ test.describe('password change', () => {
     await expect(change.getByRole('heading', { name: '修改密码' })).toBeVisible();
     await change.getByPlaceholder('请输入手机号').fill(phone);
     await change.getByPlaceholder('请输入右侧验证码').focus();
-    await expect(change.locator('[data-test=image-code]')).toHaveAttribute('src', /^data:image\/;base64,.+/);
+    await expect(change.locator('[data-test=image-code] img')).toHaveAttribute('src', /^data:image\/;base64,.+/);
     await change.getByPlaceholder('请输入右侧验证码').fill(await testCode(request, 'captcha', phone));
     await snap(page, 'pwd-change-first-stage');
 
@@ -315,7 +280,7 @@ test.describe('phone binding and account retrieval', () => {
     const newPhone = `137${String(Date.now()).slice(-8)}`;
     await bind.getByPlaceholder('请输入新手机号').fill(newPhone);
     await bind.getByPlaceholder('请输入右侧验证码').focus();
-    await expect(bind.locator('[data-test=image-code]')).toHaveAttribute('src', /^data:image\/;base64,.+/);
+    await expect(bind.locator('[data-test=image-code] img')).toHaveAttribute('src', /^data:image\/;base64,.+/);
 
     const imageCode = await testCode(request, 'captcha', newPhone);
     await bind.getByPlaceholder('请输入右侧验证码').fill(imageCode === '0000' ? '1111' : '0000');
@@ -334,7 +299,8 @@ test.describe('phone binding and account retrieval', () => {
     await popup.getByLabel('短信验证码').fill(await testCode(request, 'sms', newPhone));
     await expect(toast(page, '手机号修改成功')).toBeVisible();
     await expect(popup).toBeHidden();
-    await expect(bind.getByPlaceholder('请输入新手机号')).toBeVisible();
+    // The record is read again: the new number shows as the bound one.
+    await expect(bind.locator('[data-test=old-phone]')).toHaveText(newPhone);
 
     expect(await profileOf(request, session.t_token)).toMatchObject({ t_phone: newPhone });
   });

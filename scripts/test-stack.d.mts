@@ -1,1 +1,4 @@
-export function startTestStack(prefix?: string): Promise<{ address: string; stop: () => Promise<void> }>;
+export function startTestStack(
+  prefix?: string,
+  options?: { dataDir?: string; port?: number },
+): Promise<{ address: string; stop: () => Promise<void> }>;

@@ -8,13 +8,17 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
-export async function startTestStack(prefix = 'quenlaro-test-') {
-  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+/**
+ * `dataDir` keeps the data in a folder the caller owns (it is not removed on stop), and `port` asks
+ * for a port of one's own: together they stop a backend and start it again where it was.
+ */
+export async function startTestStack(prefix = 'quenlaro-test-', { dataDir: ownDir, port = 0 } = {}) {
+  const dataDir = ownDir ?? mkdtempSync(join(tmpdir(), prefix));
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       TEST_MODE: '1',
@@ -22,10 +26,11 @@ export async function startTestStack(prefix = 'quenlaro-test-') {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const exited = new Promise((r) => server.once('exit', r));
   const stop = async () => {
-    server.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
-    rmSync(dataDir, { recursive: true, force: true });
+    if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (!ownDir) rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     const address = await new Promise((resolveAddress, reject) => {

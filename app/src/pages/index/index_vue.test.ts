@@ -451,6 +451,15 @@ describe('what a card draws', () => {
     expect(pushed()[0]).toMatch(/^\/pages\/me\/previewAlbum\?index=0&/);
   });
 
+  it('a post without a place shows no lone place marker', async () => {
+    backend.on(FEED, feedPage([1, 2], 1, 1, { 1: { t_address: '' } }));
+    const { w } = await open();
+    await waitForRequests(FEED, 1);
+    expect(card(w, 1).find('.post-card__place').exists()).toBe(false);
+    expect(card(w, 1).find('.post-card__date').text()).toBe('2026-3-5');
+    expect(card(w, 2).find('.post-card__place').text()).toBe('南山区');
+  });
+
   it('a followed author without a known position gets no distance', async () => {
     const { w } = await open();
     await waitForRequests(FEED, 1);
