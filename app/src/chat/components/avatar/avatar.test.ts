@@ -88,6 +88,26 @@ describe('avatar pictures', () => {
     expect(img().attributes('src')).toBe(settings.chatDefaultAvatar);
   });
 
+  it('still shows the default picture when a later address fails after three failures', async () => {
+    const { w } = mountAvatar({ url: PEER_PIC });
+    for (const url of ['http://media.test/2.png', 'http://media.test/3.png', 'http://media.test/4.png']) {
+      await w.find('img').trigger('error');
+      await w.setProps({ url });
+      expect(w.find('img').attributes('src')).toBe(url);
+    }
+    await w.find('img').trigger('error');
+    expect(w.emitted('onError')).toHaveLength(3);
+    expect(w.find('img').attributes('src')).toBe(settings.chatDefaultAvatar);
+  });
+
+  it.each([
+    ['an empty address', ''],
+    ['no address', undefined],
+  ])('shows the default picture for %s', (_case, url) => {
+    const { w } = mountAvatar({ url });
+    expect(w.find('img').attributes('src')).toBe(settings.chatDefaultAvatar);
+  });
+
   it('shows the placeholder until the picture has loaded', async () => {
     const { w } = mountAvatar({ url: PEER_PIC, useSkeletonAnimation: true });
     expect(w.find('.chat-avatar__skeleton').exists()).toBe(true);

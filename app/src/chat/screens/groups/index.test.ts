@@ -93,6 +93,13 @@ describe('the group list', () => {
     expect(p.shown.toasts).toEqual([]);
   });
 
+  it('a group whose picture does not load shows the first character of its name instead', async () => {
+    const { w } = await open([group({ faceUrl: 'http://media.test/gone.png' })]);
+    await w.find('[data-test=group] img').trigger('error');
+    expect(w.find('[data-test=group] img').exists()).toBe(false);
+    expect(w.find('[data-test=group] .group-face').text()).toBe('周');
+  });
+
   it('says so when the member is in no group', async () => {
     const { w } = await open([]);
     expect(w.text()).toContain('还没有加入任何群聊');
