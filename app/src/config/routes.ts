@@ -61,7 +61,11 @@ export const ROUTES: readonly RouteEntry[] = [
   route({ path: 'pages/me/fans', component: unavailable }),
   route({ path: 'pages/me/setting', component: unavailable }),
   route({ path: 'pages/me/photoAlbum', component: unavailable }),
-  route({ path: 'pages/me/previewAlbum', nativeRendering: true, component: unavailable }),
+  route({
+    path: 'pages/me/previewAlbum',
+    nativeRendering: true,
+    component: () => import('@/pages/me/previewAlbum.vue'),
+  }),
   route({ path: 'pages/me/agreement', titleBar: 'system', title: '用户协议', component: unavailable }),
   route({ path: 'pages/me/accountSecurity', component: unavailable }),
   route({ path: 'pages/me/blacklist', component: unavailable }),
