@@ -9,6 +9,7 @@ import { settings } from '@/config/settings';
 import { ChatError, setChatClient } from '@/chat/client';
 import { createScriptedChatClient, type ScriptedChatClient } from '@/chat/client/scripted-client';
 import type { ChatMessage, Conversation } from '@/chat/protocol';
+import { mountStacked, shownPopups } from '../mount-stacked';
 import Chat from './index.vue';
 
 const PEER = 'C2C10123';
@@ -521,5 +522,58 @@ describe('avatars and read marks in the chat', () => {
     fire('hide');
     client.emit('messageReceived', message(10));
     expect(client.reads.length).toBe(before + 1);
+  });
+});
+
+describe('pop-ups of the chat screen', () => {
+  async function openStacked() {
+    const { p, client } = prepare([
+      message(1, {
+        type: 'merger',
+        payload: { title: '小鹿和阿杰的聊天记录', abstractList: [], messages: [message(7)] },
+      }),
+      message(2),
+    ]);
+    await client.login({ userID: '107', userSig: 's' });
+    const { wrapper: w, entry } = await mountStacked(Chat, CHAT_ROUTES.chat, { conversationID: PEER });
+    wrapper = w;
+    await settle();
+    return { p, w, entry };
+  }
+  async function longPress(w: VueWrapper, id: string) {
+    await w.find(`[data-message="${id}"] [data-test=bubble]`).trigger('contextmenu');
+    await settle();
+  }
+
+  it.each([
+    ['the title-bar menu', (w: VueWrapper) => w.find('[data-test=bar-menu]').trigger('click')],
+    ['the long-press menu', (w: VueWrapper) => longPress(w, 's2')],
+    [
+      'the forward sheet',
+      async (w: VueWrapper) => {
+        await longPress(w, 's2');
+        sheetItem('转发')!.click();
+      },
+    ],
+    ['the merged-forward list', (w: VueWrapper) => w.find('[data-test=merger]').trigger('click')],
+  ])('the system back closes %s and stays on the chat', async (_name, openPopup) => {
+    const { p, w, entry } = await openStacked();
+    await openPopup(w);
+    await settle();
+    expect(shownPopups()).toHaveLength(1);
+    expect(p.navigator.systemBack()).toBe(true);
+    await settle();
+    expect(shownPopups()).toHaveLength(0);
+    expect(p.navigator.top()).toBe(entry);
+    expect(p.navigator.overlaysOnTop).toBe(0);
+  });
+
+  it('a screen pushed over the chat (a notification tap) closes its open sheet', async () => {
+    const { p, w } = await openStacked();
+    await longPress(w, 's2');
+    expect(shownPopups()).toHaveLength(1);
+    await p.navigator.push('/pages/index/userHome?id=123');
+    await settle();
+    expect(shownPopups()).toHaveLength(0);
   });
 });

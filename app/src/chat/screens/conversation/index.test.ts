@@ -8,6 +8,7 @@ import { settings } from '@/config/settings';
 import { setChatClient } from '@/chat/client';
 import { createScriptedChatClient } from '@/chat/client/scripted-client';
 import type { Conversation } from '@/chat/protocol';
+import { mountStacked } from '../mount-stacked';
 import MessageTab from './index.vue';
 
 const PEER = 'http://media.test/peer.png';
@@ -171,6 +172,21 @@ describe('the per-conversation menu', () => {
     await settle();
     expect(w.find('[data-test=row-menu]').exists()).toBe(false);
     expect(pushes(p)).toEqual([]);
+  });
+
+  it('closes on the system back; only the next back leaves the app', async () => {
+    const p = installTestPlatform({ storage: { token: 't', user_id: 7, user_info: { t_id: 7, t_sex: 0 } } });
+    const client = createScriptedChatClient();
+    client.script.conversations = [conversation('C2C10123')];
+    await client.login({ userID: '107', userSig: 's' });
+    setChatClient(client);
+    const { wrapper: w } = await mountStacked(MessageTab, CHAT_ROUTES.conversationList);
+    wrapper = w;
+    await row(w, 'C2C10123').trigger('contextmenu');
+    expect(p.navigator.systemBack()).toBe(true);
+    await settle();
+    expect(w.find('[data-test=row-menu]').exists()).toBe(false);
+    expect(p.navigator.systemBack()).toBe(false);
   });
 
   it('stays open on a sideways swipe and closes when the tab hides', async () => {

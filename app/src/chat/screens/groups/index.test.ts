@@ -9,6 +9,7 @@ import { CHAT_ROUTES } from '@/config/routes';
 import { setChatClient } from '@/chat/client';
 import { CONTACTS, createGroupTestClient, group } from './test-group-client';
 import { defaultGroupName } from './group-name';
+import { mountStacked, shownPopups } from '../mount-stacked';
 import Groups from './index.vue';
 
 const ME = { token: 'tok', user_id: 7, user_info: { t_id: 7, t_nickName: '阿七' } };
@@ -137,6 +138,28 @@ describe('creating a group', () => {
     expect(client.callsOf('createGroup')).toEqual([[{ name: '阿七、小雨', memberIDs: ['108'] }]]);
     expect(p.shown.toasts.map((t) => t.title)).toEqual(['还不能邀请小雨入群，请先和TA聊天']);
     expect(pushes(p)).toEqual([]);
+  });
+});
+
+describe('the sheets of the groups screen', () => {
+  it.each([
+    ['the new-group sheet', (w: VueWrapper) => button(w, '发起群聊').trigger('click')],
+    ['the group management sheet', (w: VueWrapper) => w.find('[aria-label=群管理]').trigger('click')],
+  ])('the system back closes %s and stays on the screen', async (_name, openSheet) => {
+    const p = installTestPlatform({ storage: ME });
+    settings.apiBase = backend.url;
+    const client = await createGroupTestClient('107');
+    client.script.groups = [group()];
+    setChatClient(client);
+    const { wrapper: w, entry } = await mountStacked(Groups, CHAT_ROUTES.groups);
+    wrapper = w;
+    await openSheet(w);
+    await settle();
+    expect(shownPopups()).toHaveLength(1);
+    expect(p.navigator.systemBack()).toBe(true);
+    await settle();
+    expect(shownPopups()).toHaveLength(0);
+    expect(p.navigator.top()).toBe(entry);
   });
 });
 
