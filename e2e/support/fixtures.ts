@@ -100,3 +100,22 @@ export async function unlockChat(page: Page, fields: Record<string, string>, oth
 export async function chatReady(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => window.__QUENLARO__.chat().isReady)).toBe(true);
 }
+
+/** The first of the candidate seeded members whose own profile matches, asked as that member. */
+export async function findSeededMember(
+  request: Page['request'],
+  wanted: (profile: Record<string, unknown>) => boolean,
+  candidates: readonly number[],
+): Promise<number> {
+  for (const t_id of candidates) {
+    const session = await request.post('/test/session', { data: { t_id } });
+    if (!session.ok()) continue;
+    const { t_token } = (await session.json()) as { t_token: string };
+    const reply = await request.post('/app/getUserInfo.html', {
+      multipart: { t_token, tokenId: String(t_id) },
+    });
+    const profile = ((await reply.json()) as { m_object?: Record<string, unknown> }).m_object;
+    if (profile && wanted(profile)) return t_id;
+  }
+  throw new Error('no seeded member fits');
+}
