@@ -1,8 +1,10 @@
 // Screen tests that need the real page stack: pushes over the screen and the system back.
+import { expect } from 'vitest';
 import type { Component } from 'vue';
 import { platform } from '@/platform';
 import { PAGE_ENTRY } from '@/platform/navigator/lifecycle';
 import { buildQuery } from '@/platform/navigator/url';
+import type { PageEntry } from '@/platform/navigator/types';
 import { ROUTES } from '@/config/routes';
 import { mountScreen, settle } from '../../../test/mount';
 
@@ -28,4 +30,14 @@ export function shownPopups(): HTMLElement[] {
   return [...document.body.querySelectorAll<HTMLElement>('.van-popup')].filter(
     (el) => el.style.display !== 'none',
   );
+}
+
+/** With one pop-up open, the system back closes it and the screen stays on top. */
+export async function expectBackClosesPopup(entry: PageEntry): Promise<void> {
+  expect(shownPopups()).toHaveLength(1);
+  expect(platform.navigator.systemBack()).toBe(true);
+  await settle();
+  expect(shownPopups()).toHaveLength(0);
+  expect(platform.navigator.overlaysOnTop).toBe(0);
+  expect(platform.navigator.top()).toBe(entry);
 }

@@ -9,7 +9,7 @@ import { settings } from '@/config/settings';
 import { ChatError, setChatClient } from '@/chat/client';
 import { createScriptedChatClient, type ScriptedChatClient } from '@/chat/client/scripted-client';
 import type { ChatMessage, Conversation } from '@/chat/protocol';
-import { mountStacked, shownPopups } from '../mount-stacked';
+import { expectBackClosesPopup, mountStacked, shownPopups } from '../mount-stacked';
 import Chat from './index.vue';
 
 const PEER = 'C2C10123';
@@ -557,15 +557,10 @@ describe('pop-ups of the chat screen', () => {
     ],
     ['the merged-forward list', (w: VueWrapper) => w.find('[data-test=merger]').trigger('click')],
   ])('the system back closes %s and stays on the chat', async (_name, openPopup) => {
-    const { p, w, entry } = await openStacked();
+    const { w, entry } = await openStacked();
     await openPopup(w);
     await settle();
-    expect(shownPopups()).toHaveLength(1);
-    expect(p.navigator.systemBack()).toBe(true);
-    await settle();
-    expect(shownPopups()).toHaveLength(0);
-    expect(p.navigator.top()).toBe(entry);
-    expect(p.navigator.overlaysOnTop).toBe(0);
+    await expectBackClosesPopup(entry);
   });
 
   it('a screen pushed over the chat (a notification tap) closes its open sheet', async () => {

@@ -9,7 +9,7 @@ import { CHAT_ROUTES } from '@/config/routes';
 import { setChatClient } from '@/chat/client';
 import { CONTACTS, createGroupTestClient, group } from './test-group-client';
 import { defaultGroupName } from './group-name';
-import { mountStacked, shownPopups } from '../mount-stacked';
+import { expectBackClosesPopup, mountStacked } from '../mount-stacked';
 import Groups from './index.vue';
 
 const ME = { token: 'tok', user_id: 7, user_info: { t_id: 7, t_nickName: '阿七' } };
@@ -146,7 +146,7 @@ describe('the sheets of the groups screen', () => {
     ['the new-group sheet', (w: VueWrapper) => button(w, '发起群聊').trigger('click')],
     ['the group management sheet', (w: VueWrapper) => w.find('[aria-label=群管理]').trigger('click')],
   ])('the system back closes %s and stays on the screen', async (_name, openSheet) => {
-    const p = installTestPlatform({ storage: ME });
+    installTestPlatform({ storage: ME });
     settings.apiBase = backend.url;
     const client = await createGroupTestClient('107');
     client.script.groups = [group()];
@@ -155,11 +155,7 @@ describe('the sheets of the groups screen', () => {
     wrapper = w;
     await openSheet(w);
     await settle();
-    expect(shownPopups()).toHaveLength(1);
-    expect(p.navigator.systemBack()).toBe(true);
-    await settle();
-    expect(shownPopups()).toHaveLength(0);
-    expect(p.navigator.top()).toBe(entry);
+    await expectBackClosesPopup(entry);
   });
 });
 
