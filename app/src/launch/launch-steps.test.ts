@@ -11,6 +11,7 @@ const DIALOG = {
   content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！',
   confirmText: '去设置',
   cancelText: '稍后设置',
+  appWide: true,
 };
 const CAMERA = 'android.permission.CAMERA';
 const LOCATION = 'android.permission.ACCESS_FINE_LOCATION';

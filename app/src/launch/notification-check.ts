@@ -25,7 +25,8 @@ function openAndroidNotificationSettings() {
 }
 
 async function askToEnable(onConfirm: () => unknown): Promise<void> {
-  const answer = await platform.ui.modal({ ...NOTIFICATION_DIALOG });
+  // Asked at launch, before the first screens settle: it stays while they change.
+  const answer = await platform.ui.modal({ ...NOTIFICATION_DIALOG, appWide: true });
   if (answer.confirm) await onConfirm();
 }
 

@@ -32,6 +32,8 @@ export interface ModalOptions {
   confirmText?: string;
   cancelText?: string;
   showCancel?: boolean;
+  /** A dialog of the app rather than of a screen: it stays when screens change. */
+  appWide?: boolean;
 }
 export interface ModalResult {
   confirm: boolean;

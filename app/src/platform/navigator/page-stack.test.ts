@@ -120,6 +120,18 @@ describe('page stack', () => {
     expect(closed).toEqual(['second', 'on setting']);
   });
 
+  it('an app-wide dialog stays while screens change, and the system back still closes it first', async () => {
+    const nav = await started();
+    const closed: string[] = [];
+    nav.holdOverlay(() => closed.push('launch dialog'), null);
+    await nav.push('/pages/login/index');
+    expect(closed).toEqual([]);
+    expect(nav.overlaysOnTop).toBe(1);
+    expect(nav.systemBack()).toBe(true);
+    expect(closed).toEqual(['launch dialog']);
+    expect(paths(nav)).toEqual(['pages/index/index_vue', 'pages/login/index']);
+  });
+
   it('hands query values to the screen as texts, decoded once', async () => {
     const nav = await started();
     const list = JSON.stringify(['https://m.example/a.png?x=1&y=2#top', 'b=c']);

@@ -12,7 +12,8 @@ import { parseUrl } from './url';
 
 type Handler = (...args: unknown[]) => unknown;
 interface Overlay {
-  entryId: number | undefined;
+  /** null: app-wide, over whatever screen is on top. */
+  entryId: number | null | undefined;
   close: () => void;
 }
 
@@ -60,6 +61,12 @@ export function createPageStack(routes: readonly RouteEntry[]): Navigator {
 
   function overlaysOf(entryId: number | undefined) {
     return overlays.filter((o) => o.entryId === entryId);
+  }
+
+  /** What the member sees over the top screen: its own pop-ups and the app-wide ones. */
+  function overTop() {
+    const id = top()?.id;
+    return overlays.filter((o) => o.entryId === id || o.entryId === null);
   }
 
   // Taken off the list before it is asked to close, so a slow closer is never asked twice.
@@ -188,12 +195,12 @@ export function createPageStack(routes: readonly RouteEntry[]): Navigator {
     },
 
     get overlaysOnTop() {
-      return overlaysOf(top()?.id).length;
+      return overTop().length;
     },
 
     systemBack() {
       const t = top();
-      const newest = overlaysOf(t?.id).at(-1);
+      const newest = overTop().at(-1);
       if (newest) {
         closeOverlay(newest);
         return true;

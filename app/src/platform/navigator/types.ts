@@ -68,10 +68,12 @@ export interface Navigator {
   /**
    * Registers an open pop-up, sheet or dialog of a screen (the top screen when none is named). It is
    * closed when another screen covers its screen, and the system back closes the newest open one
-   * before it closes a screen. Returns the release to call when it closes by itself.
+   * before it closes a screen. `null` names no screen: an app-wide dialog that stays while screens
+   * change and is still closed first by the system back. Returns the release to call when it
+   * closes by itself.
    */
-  holdOverlay(close: () => void, entryId?: number): () => void;
-  /** Reactive: how many pop-ups of the top screen are open. */
+  holdOverlay(close: () => void, entryId?: number | null): () => void;
+  /** Reactive: how many pop-ups over the top screen are open (its own and app-wide ones). */
   readonly overlaysOnTop: number;
   /** The system back action: false when it leaves the app. */
   systemBack(): boolean;

@@ -27,7 +27,8 @@ export { deliverPush, onNotificationClick } from './push';
  * the state it renders.
  */
 export function createWebPlatform(navigator: Navigator, tabBar: TabBarState = createTabBarState()): Platform {
-  const holdOverlay = (close: () => void) => navigator.holdOverlay(close);
+  const holdOverlay = (close: () => void, appWide = false) =>
+    navigator.holdOverlay(close, appWide ? null : undefined);
   return {
     name: 'web',
     storage: createWebStorage(),

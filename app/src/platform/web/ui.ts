@@ -5,7 +5,7 @@ import 'vant/es/dialog/style';
 import type { ModalResult, ToastIcon, UiService } from '../types';
 
 /** Registers an open dialog with the page stack; returns its release. */
-export type HoldOverlay = (close: () => void) => () => void;
+export type HoldOverlay = (close: () => void, appWide?: boolean) => () => void;
 const holdNothing: HoldOverlay = () => () => {};
 
 // Pop-ups stack in the order they open; a dialog asks a question and so stays above any loading
@@ -39,7 +39,14 @@ export function createWebUi(holdOverlay: HoldOverlay = holdNothing): UiService {
       loading.close();
       loading = undefined;
     },
-    modal({ title = '', content = '', confirmText = '确定', cancelText = '取消', showCancel = true }) {
+    modal({
+      title = '',
+      content = '',
+      confirmText = '确定',
+      cancelText = '取消',
+      showCancel = true,
+      appWide = false,
+    }) {
       return new Promise<ModalResult>((resolve) => {
         let settled = false;
         const settle = (confirm: boolean) => {
@@ -52,7 +59,7 @@ export function createWebUi(holdOverlay: HoldOverlay = holdNothing): UiService {
         const release = holdOverlay(() => {
           closeDialog();
           settle(false);
-        });
+        }, appWide);
         // zIndex is a prop of the dialog's popup that the function call passes through untyped.
         const options: DialogOptions & { zIndex: number; 'onUpdate:show': (show: boolean) => void } = {
           title,
