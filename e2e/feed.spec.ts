@@ -1,31 +1,13 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { test, expect, openApp, signIn } from './support/fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, findSeededMember, openApp, signIn } from './support/fixtures';
+import { SHOTS } from './support/member-flows';
 
-const SHOTS = new URL('../.tmp/shots/', import.meta.url).pathname;
 const PICTURES = ['auth_avatar.png', 'auth_default.png'].map(
   (name) => new URL(`../app/public/static/images/auth/${name}`, import.meta.url).pathname,
 );
 const FEED = '/app/getUserDynamicList.html';
 // Generated members, looked for from the end so other flows' well-known members stay untouched.
 const GENERATED = Array.from({ length: 40 }, (_, i) => 42 - i);
-
-/** The first generated member whose profile matches, by asking the backend as that member. */
-async function findMember(
-  request: APIRequestContext,
-  wanted: (profile: Record<string, unknown>) => boolean,
-): Promise<number> {
-  for (const t_id of GENERATED) {
-    const session = await request.post('/test/session', { data: { t_id } });
-    if (!session.ok()) continue;
-    const { t_token } = (await session.json()) as { t_token: string };
-    const reply = await request.post('/app/getUserInfo.html', {
-      multipart: { t_token, tokenId: String(t_id) },
-    });
-    const profile = ((await reply.json()) as { m_object?: Record<string, unknown> }).m_object;
-    if (profile && wanted(profile)) return t_id;
-  }
-  throw new Error('no seeded member fits');
-}
 
 /** Page numbers of the all-posts feed the app asked for. */
 function feedPagesAsked(page: Page): number[] {
@@ -65,7 +47,7 @@ test.describe('home feed', () => {
   test('a VIP member scrolls three pages, likes and unlikes, comments, and publishes a post with two pictures', async ({
     page,
   }) => {
-    const vip = await findMember(page.request, (m) => m.t_is_vip === 0);
+    const vip = await findSeededMember(page.request, (m) => m.t_is_vip === 0, GENERATED);
     await signIn(page, { t_id: vip });
     const asked = feedPagesAsked(page);
     await openApp(page);
@@ -156,7 +138,7 @@ test.describe('home feed', () => {
   });
 
   test('for a man without VIP, "私信" leads to the VIP centre', async ({ page }) => {
-    const man = await findMember(page.request, (m) => m.t_sex === 1 && m.t_is_vip !== 0);
+    const man = await findSeededMember(page.request, (m) => m.t_sex === 1 && m.t_is_vip !== 0, GENERATED);
     await signIn(page, { t_id: man });
     await openApp(page);
     const other = cards(page)
