@@ -77,8 +77,8 @@ async function open(options: TestPlatformOptions = {}, position?: Promise<void>)
 }
 
 const tiles = (w: VueWrapper) =>
-  w.findAll('.publish__tile:not(.publish__add)').map((t) => t.find('img, video').attributes('src'));
-const addTile = (w: VueWrapper) => w.find('.publish__add');
+  w.findAll('.tile-editor__tile:not(.tile-editor__add)').map((t) => t.find('img, video').attributes('src'));
+const addTile = (w: VueWrapper) => w.find('.tile-editor__add');
 const released = () => backend.requestsTo(RELEASE).map((r) => r.fields);
 const stored = (n: number, ext = 'png') => `${backend.url}/media/f${n}.${ext}`;
 
@@ -176,7 +176,7 @@ describe('choosing media', () => {
     expect(tiles(w)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => stored(n)));
     expect(addTile(w).exists()).toBe(false);
 
-    await w.findAll('.publish__delete')[1].trigger('click');
+    await w.findAll('.tile-editor__delete')[1].trigger('click');
     expect(tiles(w)).toHaveLength(8);
     expect(tiles(w)[1]).toBe(stored(3));
     expect(addTile(w).exists()).toBe(true);
@@ -186,13 +186,13 @@ describe('choosing media', () => {
     const w = await open();
     await pickPictures(w, 2);
     await pickVideo(w);
-    expect(w.findAll('.publish__tile video').map((v) => v.attributes('src'))).toEqual([stored(3, 'mp4')]);
-    expect(w.findAll('.publish__delete')).toHaveLength(0);
+    expect(w.findAll('.tile-editor__tile video').map((v) => v.attributes('src'))).toEqual([stored(3, 'mp4')]);
+    expect(w.findAll('.tile-editor__delete')).toHaveLength(0);
 
     await pickPictures(w, 1);
     expect(tiles(w)).toEqual([`${stored(3, 'mp4')}#t=0.1`, stored(4)]);
-    expect(w.findAll('.publish__tile [data-test=video-tile]')).toHaveLength(1);
-    expect(w.findAll('.publish__delete')).toHaveLength(2);
+    expect(w.findAll('.tile-editor__tile [data-test=video-tile]')).toHaveLength(1);
+    expect(w.findAll('.tile-editor__delete')).toHaveLength(2);
 
     await typeText(w, '看海');
     await publish(w);
@@ -224,8 +224,8 @@ describe('choosing media', () => {
     p.script.videos.push('cancel');
     await choose(w, '选择视频');
     expect(tiles(w)).toEqual([stored(1), stored(2)]);
-    expect(w.findAll('.publish__tile--video')).toHaveLength(0);
-    expect(w.findAll('.publish__delete')).toHaveLength(2);
+    expect(w.findAll('.tile-editor__tile--video')).toHaveLength(0);
+    expect(w.findAll('.tile-editor__delete')).toHaveLength(2);
     // The next pictures still join the ones there.
     await pickPictures(w, 1);
     expect(tiles(w)).toEqual([stored(1), stored(2), stored(3)]);
@@ -239,7 +239,7 @@ describe('choosing media', () => {
     backend.on(UPLOAD, { destroy: true });
     await pickVideo(w);
     expect(tiles(w)).toEqual([]);
-    expect(w.findAll('.publish__tile video')).toHaveLength(0);
+    expect(w.findAll('.tile-editor__tile video')).toHaveLength(0);
   });
 });
 
