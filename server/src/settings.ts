@@ -29,6 +29,8 @@ export interface Settings {
   imSecret: string;
   postTextMaxChars: number;
   commentMaxChars: number;
+  /** Side of the grid cells positions are snapped to before a distance is shown. */
+  distanceGridMeters: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -150,6 +152,12 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     default: '500',
     meaning: 'Longest comment on a post, in characters.',
   },
+  {
+    env: 'DISTANCE_GRID_METERS',
+    default: '1000',
+    meaning:
+      'Positions are snapped to a grid of cells this many metres across before any distance is shown; distances have one decimal and read at least 0.1 km.',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -254,6 +262,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     uploadRateLimitPerMinute: integer(env, 'UPLOAD_RATE_PER_MINUTE', 120),
     postTextMaxChars: integer(env, 'POST_TEXT_MAX_CHARS', 2000, 1),
     commentMaxChars: integer(env, 'COMMENT_MAX_CHARS', 500, 1),
+    distanceGridMeters: integer(env, 'DISTANCE_GRID_METERS', 1000, 100),
     ...resolveSecrets(env, dataDir),
   };
 }

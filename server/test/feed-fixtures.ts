@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { DB, NewMember } from '../src/db/schema';
 import { storeMedia } from '../src/media/store';
-import type { TestServer } from './helpers';
+import type { ApiReply } from '../src/http/envelope';
+import { postForm, type TestServer } from './helpers';
 import { tinyMp4, tinyPng } from './fixtures';
 
 const DAY = 24 * 3600 * 1000;
@@ -79,3 +80,15 @@ export async function storedFile(server: TestServer, kind: 'image' | 'video' = '
   if (!stored.ok) throw new Error(stored.message);
   return stored.path;
 }
+
+/** Calls endpoints as the member, signed in on the first call. */
+export function caller(server: TestServer, memberId: number) {
+  let token: string | undefined;
+  return async <T = unknown>(url: string, fields: Record<string, string> = {}) => {
+    token ??= await server.signIn(memberId);
+    const { reply } = await postForm(server.app, url, { t_token: token, ...fields });
+    return reply as ApiReply<T>;
+  };
+}
+
+export type Caller = ReturnType<typeof caller>;

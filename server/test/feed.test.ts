@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiReply } from '../src/http/envelope';
-import { addMember, addPosts, vipUntil } from './feed-fixtures';
-import { postForm, startTestServer, type TestServer } from './helpers';
+import { addMember, addPosts, caller, type Caller, vipUntil } from './feed-fixtures';
+import { startTestServer, type TestServer } from './helpers';
 
 interface FeedReply {
   pageCount: number;
@@ -18,16 +18,7 @@ function serverPerBlock() {
   return holder;
 }
 
-function caller(server: TestServer, memberId: number) {
-  let token: string | undefined;
-  return async <T = unknown>(url: string, fields: Record<string, string> = {}) => {
-    token ??= await server.signIn(memberId);
-    const { reply } = await postForm(server.app, url, { t_token: token, ...fields });
-    return reply as ApiReply<T>;
-  };
-}
-
-const feed = (call: ReturnType<typeof caller>, reqType: '0' | '1', page: number) =>
+const feed = (call: Caller, reqType: '0' | '1', page: number) =>
   call<FeedReply>('/app/getUserDynamicList.html', { reqType, page: String(page), type: '0', oaid: '' });
 
 const contents = (reply: ApiReply<FeedReply>) => reply.m_object.data.dotai.map((post) => post.t_content);
@@ -188,18 +179,24 @@ describe('distances', () => {
     const { db } = ctx.server.database;
     const guangzhou = await addMember(db, { latitude: 23.1291, longitude: 113.2644 });
     const unplaced = await addMember(db);
+    const nextDoor = await addMember(db, { latitude: 22.5434, longitude: 114.0582 });
     await addPosts(db, guangzhou, 1, 1000);
     await addPosts(db, unplaced, 1, 2000);
+    await addPosts(db, nextDoor, 1, 3000);
     const wanderer = await addMember(db);
     const call = caller(ctx.server, wanderer);
 
     expect((await feed(call, '0', 1)).m_object.data.juli).toEqual([]);
     await call('/app/uploadCoordinate.html', { lat: '22.5431', lng: '114.0579' });
     const juli = (await feed(call, '0', 1)).m_object.data.juli;
-    expect(juli).toHaveLength(2);
-    expect(juli[0]).toEqual({ distance_km: '' });
-    expect(juli[1].distance_km).toBeGreaterThan(100);
-    expect(juli[1].distance_km).toBeLessThan(110);
+    expect(juli).toHaveLength(3);
+    // Newest first: the neighbour 40 m away reads the shortest distance shown, as a number like the rest.
+    expect(juli[0]).toEqual({ distance_km: 0.1 });
+    expect(juli[1]).toEqual({ distance_km: '' });
+    const km = juli[2].distance_km as number;
+    expect(km).toBeGreaterThan(100);
+    expect(km).toBeLessThan(110);
+    expect(Math.round(km * 10) / 10).toBe(km);
   });
 });
 

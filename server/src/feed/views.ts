@@ -1,5 +1,5 @@
 import { ageOn, parseBirthDate } from '../calendar';
-import { distanceKm } from '../geo/reverse-geocode';
+import { shownDistanceKm, type Position } from '../geo/privacy';
 import { imUserId } from '../profiles';
 import type { CommentRow } from '../repositories/comments';
 import type { FeedRow, PostFileRow } from '../repositories/posts';
@@ -44,7 +44,7 @@ export interface DynamicPostView {
 }
 
 export interface DistanceView {
-  /** Kilometres with two decimals; "" when the author's position is unknown. */
+  /** Kilometres between grid cells, one decimal, at least 0.1; "" when the author's position is unknown. */
   distance_km: number | '';
 }
 
@@ -90,24 +90,17 @@ export function postView(row: FeedRow, files: readonly PostFileRow[], now: numbe
   };
 }
 
-export interface Position {
-  latitude: number | null;
-  longitude: number | null;
-}
-
 /** The distance from the viewer to each post's author, in post order; none without the viewer's position. */
-export function distanceViews(viewer: Position, rows: readonly FeedRow[]): DistanceView[] {
+export function distanceViews(
+  viewer: Position,
+  rows: readonly FeedRow[],
+  gridMeters: number,
+): DistanceView[] {
   if (viewer.latitude === null || viewer.longitude === null) return [];
-  const { latitude, longitude } = viewer;
-  return rows.map((row) =>
-    row.author_latitude === null || row.author_longitude === null
-      ? { distance_km: '' }
-      : {
-          distance_km:
-            Math.round(distanceKm(latitude, longitude, row.author_latitude, row.author_longitude) * 100) /
-            100,
-        },
-  );
+  return rows.map((row) => {
+    const author = { latitude: row.author_latitude, longitude: row.author_longitude };
+    return { distance_km: shownDistanceKm(viewer, author, gridMeters) ?? '' };
+  });
 }
 
 export function commentView(row: CommentRow): CommentView {

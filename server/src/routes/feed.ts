@@ -58,7 +58,7 @@ export function feedRoutes(app: FastifyInstance): void {
         oaid: field.optionalText(200),
       }),
     },
-    async ({ member, fields, now }) => {
+    async ({ member, fields, services, now }) => {
       const scope = fields.reqType === '1' ? 'following' : 'all';
       const { rows, total } = await posts.feedPage(member.id, scope, fields.page, FEED_PAGE_SIZE);
       const files = await posts.filesOf(rows.map((row) => row.id));
@@ -71,7 +71,7 @@ export function feedRoutes(app: FastifyInstance): void {
       );
       return ok({
         pageCount: pageCount(total, FEED_PAGE_SIZE),
-        data: { dotai, juli: distanceViews(member, rows) },
+        data: { dotai, juli: distanceViews(member, rows, services.settings.distanceGridMeters) },
       });
     },
   );
