@@ -90,23 +90,6 @@ describe('signing in by token', () => {
 });
 
 describe('tokenId and userId never choose the caller', () => {
-  it('getUserIm with another member in tokenId and userId changes only the caller', async () => {
-    const token = await server.signIn(DEMO_MEMBER.id);
-    const { reply } = await postForm(server.app, '/app/getUserIm.html', {
-      t_token: token,
-      tokenId: String(PARTNER_MEMBER.id),
-      userId: String(PARTNER_MEMBER.id),
-      nick: '冒名者',
-      fileUrl: 'http://media.test/media/forged.png',
-    });
-    expect(reply.m_istatus).toBe(1);
-    expect(await server.services.members.getImProfile(DEMO_MEMBER.id)).toEqual({
-      nick: '冒名者',
-      faceUrl: 'http://media.test/media/forged.png',
-    });
-    expect(await server.services.members.getImProfile(PARTNER_MEMBER.id)).toBeUndefined();
-  });
-
   it('getUserImSig signs the token holder, whatever tokenId says', async () => {
     const token = await server.signIn(DEMO_MEMBER.id);
     const { reply } = await postForm(server.app, '/app/getUserImSig.html', {

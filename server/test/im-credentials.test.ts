@@ -45,20 +45,6 @@ describe('IM credentials', () => {
     expect(verifyImUser(server.settings.imSecret, tampered)).toEqual({ ok: false, reason: 'bad-signature' });
   });
 
-  it('stores the nickname and picture the app syncs', async () => {
-    const token = await server.signIn(DEMO_MEMBER.id);
-    const fields = { t_token: token, nick: '新昵称', fileUrl: 'http://media.test/media/a.png' };
-    expect((await postForm(server.app, '/app/getUserIm.html', fields)).reply).toEqual({
-      m_istatus: 1,
-      m_strMessage: '',
-      m_object: null,
-    });
-    expect(await server.services.members.getImProfile(DEMO_MEMBER.id)).toEqual({
-      nick: '新昵称',
-      faceUrl: 'http://media.test/media/a.png',
-    });
-  });
-
   it('refuses an overlong nickname, naming the field', async () => {
     const token = await server.signIn(DEMO_MEMBER.id);
     const { reply } = await postForm(server.app, '/app/getUserIm.html', {

@@ -88,7 +88,7 @@ export const ROUTES: readonly RouteEntry[] = [
     component: () => import('@/pages/me/accountRetrieve.vue'),
   }),
   route({ path: 'pages/me/shopPlay', title: '确认购买', component: unavailable }),
-  route({ path: 'pages/index/report', title: '举报', component: unavailable }),
+  route({ path: 'pages/index/report', title: '举报', component: () => import('@/pages/index/report.vue') }),
   route({
     path: CHAT_ROUTES.conversationList,
     // The screen draws this bar itself in the registered colours: it carries the contacts and groups entries.

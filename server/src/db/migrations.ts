@@ -109,4 +109,11 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   chatNoticeMigration,
   feedMigration,
+  {
+    // Chat shows the profile's nickname and picture; the copies the app used to sync are dropped.
+    name: '0006_chat_display_from_profile',
+    async up(db) {
+      await db.schema.dropTable('im_profile').execute();
+    },
+  },
 ];

@@ -68,14 +68,6 @@ export interface MediaTable {
   created_at: number;
 }
 
-/** What the chat service shows for a member: the nickname and picture the app last synced. */
-export interface ImProfileTable {
-  member_id: number;
-  nick: string;
-  face_url: string;
-  updated_at: number;
-}
-
 /** One member blocking another; either direction keeps the two apart. */
 export interface BlockTable {
   blocker_id: number;
@@ -167,7 +159,6 @@ export interface DB {
   session: SessionTable;
   visit: VisitTable;
   media: MediaTable;
-  im_profile: ImProfileTable;
   block: BlockTable;
   chat_unlock: ChatUnlockTable;
   attribution_report: AttributionReportTable;

@@ -11,8 +11,6 @@ export interface ProfileRow {
   sex: number;
   vip_end_time: number | null;
   status: string;
-  im_nick: string | null;
-  im_face: string | null;
 }
 
 export interface MessageRow {
@@ -60,7 +58,7 @@ export interface GroupRow {
 
 export type GroupRole = 'owner' | 'member';
 
-export interface GroupMemberRow extends Pick<ProfileRow, 'nickname' | 'hand_img' | 'im_nick' | 'im_face'> {
+export interface GroupMemberRow extends Pick<ProfileRow, 'nickname' | 'hand_img'> {
   member_id: number;
   role: GroupRole;
 }
@@ -95,9 +93,8 @@ export function createChatStore(sqlite: Database.Database) {
   const q = <Row = unknown>(text: string) => sqlite.prepare<unknown[], Row>(text);
 
   const statements = {
-    profile: q<ProfileRow>(`select m.id, m.nickname, m.hand_img, m.sex, m.vip_end_time, m.status,
-        p.nick as im_nick, p.face_url as im_face
-      from member m left join im_profile p on p.member_id = m.id where m.id = ?`),
+    profile: q<ProfileRow>(`select id, nickname, hand_img, sex, vip_end_time, status
+      from member where id = ?`),
     blocks: q<{ blocker_id: number }>(`select blocker_id from block
       where (blocker_id = ? and blocked_id = ?) or (blocker_id = ? and blocked_id = ?)`),
     unlocked: q(`select 1 from chat_unlock
@@ -161,10 +158,8 @@ export function createChatStore(sqlite: Database.Database) {
       where id = ?`),
     dismissGroup: q(`update im_group set dismissed_at = ? where id = ?`),
     memberCount: q<{ n: number }>(`select count(*) as n from im_group_member where group_id = ?`),
-    groupMembers: q<GroupMemberRow>(`select gm.member_id, gm.role, m.nickname, m.hand_img,
-        p.nick as im_nick, p.face_url as im_face
+    groupMembers: q<GroupMemberRow>(`select gm.member_id, gm.role, m.nickname, m.hand_img
       from im_group_member gm join member m on m.id = gm.member_id
-      left join im_profile p on p.member_id = m.id
       where gm.group_id = ? order by gm.role = 'owner' desc, gm.joined_at, gm.member_id`),
     memberIds: q<{ member_id: number }>(`select member_id from im_group_member where group_id = ?`),
     role: q<{ role: GroupRole }>(`select role from im_group_member where group_id = ? and member_id = ?`),

@@ -13,11 +13,9 @@ export interface MemberDisplay {
   avatar: string;
 }
 
-/** The nickname and picture the app last synced for the chat service, else the member record's. */
-export function displayOf(
-  profile: Pick<ProfileRow, 'nickname' | 'hand_img' | 'im_nick' | 'im_face'>,
-): MemberDisplay {
-  return { nick: profile.im_nick || profile.nickname, avatar: profile.im_face || profile.hand_img };
+/** A member as chat shows them: the profile's nickname and picture, checked when they were saved. */
+export function displayOf(profile: Pick<ProfileRow, 'nickname' | 'hand_img'>): MemberDisplay {
+  return { nick: profile.nickname, avatar: profile.hand_img };
 }
 
 export function toSeconds(ms: number): number {

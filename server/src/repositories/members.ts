@@ -1,11 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB, Member, MemberStatus, MemberUpdate, NewMember } from '../db/schema';
 
-export interface ImProfile {
-  nick: string;
-  faceUrl: string;
-}
-
 export function memberRepository(db: Kysely<DB>) {
   return {
     async findById(id: number): Promise<Member | undefined> {
@@ -44,24 +39,6 @@ export function memberRepository(db: Kysely<DB>) {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
       return Number(row.n);
-    },
-
-    async setImProfile(memberId: number, profile: ImProfile, now: number): Promise<void> {
-      const values = { nick: profile.nick, face_url: profile.faceUrl, updated_at: now };
-      await db
-        .insertInto('im_profile')
-        .values({ member_id: memberId, ...values })
-        .onConflict((oc) => oc.column('member_id').doUpdateSet(values))
-        .execute();
-    },
-
-    async getImProfile(memberId: number): Promise<ImProfile | undefined> {
-      const row = await db
-        .selectFrom('im_profile')
-        .select(['nick', 'face_url'])
-        .where('member_id', '=', memberId)
-        .executeTakeFirst();
-      return row && { nick: row.nick, faceUrl: row.face_url };
     },
   };
 }

@@ -9,7 +9,7 @@ import { LIMITS } from '../limits';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { CodeCheck } from '../repositories/captchas';
 import type { AppServices } from '../services';
-import { logSmsSender, type SmsSender } from '../sms/sender';
+import { logSmsSender, type SmsNotifier, type SmsSender } from '../sms/sender';
 
 export const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
 
@@ -52,12 +52,17 @@ const captchaMessage = (check: Exclude<CodeCheck, 'ok'>) =>
 const smsMessage = (check: Exclude<CodeCheck, 'ok'>) =>
   check === 'wrong' ? ACCOUNT_MESSAGES.codeWrong : ACCOUNT_MESSAGES.codeGone;
 
-function smsSender(app: FastifyInstance): SmsSender {
+function logSender(app: FastifyInstance) {
   const { account, settings } = app.services;
-  return (
-    account.smsSender ??
-    logSmsSender({ logger: app.log, production: settings.production, outbox: account.smsOutbox })
-  );
+  return logSmsSender({ logger: app.log, production: settings.production, outbox: account.smsOutbox });
+}
+
+function smsSender(app: FastifyInstance): SmsSender {
+  return app.services.account.smsSender ?? logSender(app);
+}
+
+function smsNotifier(app: FastifyInstance): SmsNotifier {
+  return app.services.account.smsNotifier ?? logSender(app);
 }
 
 /** -1 tells the app to open the registration wizard; the member is signed in either way. */
@@ -117,8 +122,8 @@ export function accountRoutes(app: FastifyInstance): void {
     app,
     '/app/getVerifyCodeIsCorrect.html',
     { auth: false, fields: z.object({ phone, verifyCode: imageCode }) },
-    async ({ fields, services, now }) => {
-      const check = services.account.captchas.check(fields.phone, fields.verifyCode, now);
+    async ({ fields, services, now, request }) => {
+      const check = services.account.captchas.check(fields.phone, request.ip, fields.verifyCode, now);
       return check === 'ok' ? ok() : fail(captchaMessage(check));
     },
   );
@@ -129,13 +134,13 @@ export function accountRoutes(app: FastifyInstance): void {
     { auth: false, fields: z.object({ phone, verifyCode: imageCode, resType: optionalText(8) }) },
     async ({ fields, services, now, request }) => {
       const { captchas, smsCodes } = services.account;
-      const check = captchas.check(fields.phone, fields.verifyCode, now);
+      const check = captchas.check(fields.phone, request.ip, fields.verifyCode, now);
       if (check !== 'ok') return fail(captchaMessage(check));
       const sendable = smsCodes.canSend(fields.phone, now);
       if (sendable === 'tooSoon') return fail(ACCOUNT_MESSAGES.smsTooSoon);
       if (sendable === 'dailyLimit') return fail(ACCOUNT_MESSAGES.smsDailyLimit);
 
-      captchas.consume(fields.phone);
+      captchas.consume(fields.phone, request.ip);
       const code = smsCodes.issue(fields.phone, now);
       try {
         await smsSender(app).send(fields.phone, code);
@@ -147,6 +152,8 @@ export function accountRoutes(app: FastifyInstance): void {
     },
   );
 
+  // A right code always signs in, whatever passwords were tried: the code itself survives only a few
+  // wrong tries, and a member held up at the password can still come in this way.
   appRoute(
     app,
     '/app/login.html',
@@ -162,13 +169,8 @@ export function accountRoutes(app: FastifyInstance): void {
     },
     async ({ fields, services, now, request }) => {
       const { loginThrottle, smsCodes } = services.account;
-      if (loginThrottle.blocked(fields.phone, request.ip, now)) return fail(ACCOUNT_MESSAGES.tooManyAttempts);
-
       const check = smsCodes.verify(fields.phone, fields.smsCode, now, true);
-      if (check !== 'ok') {
-        loginThrottle.failed(fields.phone, request.ip, now);
-        return fail(smsMessage(check));
-      }
+      if (check !== 'ok') return fail(smsMessage(check));
 
       const device: MemberUpdate = {};
       if (fields.deviceNumber !== undefined) device.device_number = fields.deviceNumber;
@@ -185,7 +187,7 @@ export function accountRoutes(app: FastifyInstance): void {
         member = await services.members.findById(id);
         if (!member) throw new Error('new member vanished');
       }
-      loginThrottle.succeeded(fields.phone);
+      loginThrottle.forgive(fields.phone, request.ip);
       return signedIn(services, member, now);
     },
   );
@@ -198,17 +200,14 @@ export function accountRoutes(app: FastifyInstance): void {
       fields: z.object({ phone, password: z.string().max(128, { message: ACCOUNT_MESSAGES.passwordWrong }) }),
     },
     async ({ fields, services, now, request }) => {
-      const { loginThrottle } = services.account;
-      if (loginThrottle.blocked(fields.phone, request.ip, now)) return fail(ACCOUNT_MESSAGES.tooManyAttempts);
+      const attempt = await services.account.loginThrottle.attempt(fields.phone, request.ip, now);
+      if (!attempt) return fail(ACCOUNT_MESSAGES.tooManyAttempts);
 
       const member = await services.members.findByPhone(fields.phone);
       const right = member ? await verifyPassword(fields.password, member.password_hash) : false;
-      if (!member || !right) {
-        loginThrottle.failed(fields.phone, request.ip, now);
-        return fail(ACCOUNT_MESSAGES.passwordWrong);
-      }
+      if (!member || !right) return fail(ACCOUNT_MESSAGES.passwordWrong);
+      attempt.right();
       if (member.status !== 'active') return fail(ACCOUNT_MESSAGES.cancelled);
-      loginThrottle.succeeded(fields.phone);
       return signedIn(services, member, now);
     },
   );

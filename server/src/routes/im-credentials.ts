@@ -7,19 +7,14 @@ import { signImUser } from '../im-signature';
 import { imUserId } from '../profiles';
 
 export function imCredentialRoutes(app: FastifyInstance): void {
-  // The app copies the member's nickname and picture here for the chat service to show.
+  // The app sends the member's nickname and picture here after every profile read. The chat service
+  // shows the profile's own, so what the form carries is only checked and never stored: a member
+  // cannot appear in chat under a name or a picture the profile save would refuse.
   appRoute(
     app,
     '/app/getUserIm.html',
     { auth: true, fields: z.object({ fileUrl: field.optionalText(2048), nick: field.optionalText(64) }) },
-    async ({ member, fields, services, now }) => {
-      await services.members.setImProfile(
-        member.id,
-        { nick: fields.nick ?? '', faceUrl: fields.fileUrl ?? '' },
-        now,
-      );
-      return ok();
-    },
+    async () => ok(),
   );
 
   appRoute(

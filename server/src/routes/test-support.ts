@@ -18,7 +18,8 @@ const memberPair = z.object({
 export function testSupportRoutes(app: FastifyInstance): void {
   // The codes a member would read off the picture and the SMS.
   app.get('/test/captcha', async (request, reply) => {
-    const code = app.services.account.captchas.peek(queryFields(request.query).phone ?? '', Date.now());
+    const { phone = '' } = queryFields(request.query);
+    const code = app.services.account.captchas.peek(phone, request.ip, Date.now());
     return code ? { code } : reply.code(404).send({ code: null });
   });
   app.get('/test/sms', async (request, reply) => {
