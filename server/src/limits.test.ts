@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loginThrottle, SlidingWindowCounter } from './limits';
+import { passwordDelayMs, SlidingWindowCounter } from './limits';
 
 describe('SlidingWindowCounter', () => {
   it('counts the events of the last window per key and lets the oldest leave first', () => {
@@ -27,17 +27,10 @@ describe('SlidingWindowCounter', () => {
   });
 });
 
-describe('loginThrottle', () => {
-  it('holds a phone after five failures and an address after twenty', () => {
-    const throttle = loginThrottle();
-    for (let i = 0; i < 5; i++) throttle.failed('p1', `addr${i}`, i);
-    expect(throttle.blocked('p1', 'elsewhere', 10)).toBe(true);
-    expect(throttle.blocked('p2', 'addr0', 10)).toBe(false);
-
-    for (let i = 0; i < 20; i++) throttle.failed(`phone${i}`, 'busy', i);
-    expect(throttle.blocked('p9', 'busy', 30)).toBe(true);
-
-    throttle.succeeded('p1');
-    expect(throttle.blocked('p1', 'elsewhere', 30)).toBe(false);
+describe('passwordDelayMs', () => {
+  it('waits nothing for the first failures, then doubles up to a few seconds', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 7, 50].map(passwordDelayMs)).toEqual([
+      0, 0, 0, 250, 500, 1000, 2000, 3000, 3000,
+    ]);
   });
 });

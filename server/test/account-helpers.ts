@@ -25,8 +25,9 @@ export function accountClient(server: TestServer, address = DEFAULT_ADDRESS) {
     };
   }
 
-  /** The code the picture shows. */
-  const captchaCode = (phone: string): string => services.account.captchas.peek(phone, Date.now()) ?? '';
+  /** The code the picture this device loaded shows. */
+  const captchaCode = (phone: string): string =>
+    services.account.captchas.peek(phone, address, Date.now()) ?? '';
   /** The code the phone received. */
   const smsCode = (phone: string): string => services.account.smsOutbox?.lastCode(phone) ?? '';
 

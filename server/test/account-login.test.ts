@@ -1,7 +1,8 @@
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from '../src/captcha/image';
 import { DEMO_MEMBER, PARTNER_MEMBER } from '../src/db/well-known-members';
+import { loginThrottle } from '../src/limits';
 import { hashPassword } from '../src/passwords';
 import { accountClient, freshAddress, freshPhone, type AccountClient } from './account-helpers';
 import { startTestServer, type TestServer } from './helpers';
@@ -49,12 +50,15 @@ describe('the image-code picture', () => {
     expect(c.captchaCode(phone)).toMatch(/^\d{4}$/);
   });
 
-  it('is readable through the test endpoint, and so is the SMS code', async () => {
-    const c = client();
+  it('is readable through the test endpoint from the address that loaded it, and so is the SMS code', async () => {
+    const remoteAddress = freshAddress();
+    const c = accountClient(server, remoteAddress);
     const phone = freshPhone();
-    expect((await server.app.inject({ url: `/test/captcha?phone=${phone}` })).statusCode).toBe(404);
+    const readCaptcha = () => server.app.inject({ url: `/test/captcha?phone=${phone}`, remoteAddress });
+    expect((await readCaptcha()).statusCode).toBe(404);
     await c.loadCaptcha(phone);
-    const captcha = (await server.app.inject({ url: `/test/captcha?phone=${phone}` })).json<{
+    expect((await server.app.inject({ url: `/test/captcha?phone=${phone}` })).statusCode).toBe(404);
+    const captcha = (await readCaptcha()).json<{
       code: string;
     }>();
     expect(captcha.code).toBe(c.captchaCode(phone));
@@ -85,18 +89,24 @@ describe('the image-code picture', () => {
     expect(reply).toMatchObject({ m_istatus: 0, m_strMessage: '图形验证码错误' });
   });
 
-  it('gives one phone at most ten pictures in ten minutes', async () => {
+  it("a stranger asking pictures for a number neither holds up nor replaces the member's own", async () => {
     const clock = fakeClock();
-    const c = client();
+    const [stranger, member] = [client(), client()];
     const phone = freshPhone();
-    for (let i = 0; i < 10; i++) expect((await c.loadCaptcha(phone)).status).toBe(200);
-    const refused = await c.loadCaptcha(phone);
+    await member.loadCaptcha(phone);
+    const own = member.captchaCode(phone);
+    for (let i = 0; i < 10; i++) expect((await stranger.loadCaptcha(phone)).status).toBe(200);
+    const refused = await stranger.loadCaptcha(phone);
     expect(refused.status).toBe(429);
     expect(JSON.parse(refused.body)).toEqual({ code: 0, msg: '获取验证码过于频繁，请稍后再试' });
-    // Another phone from elsewhere is not held up.
-    expect((await client().loadCaptcha(freshPhone())).status).toBe(200);
+    // Ten pictures in ten minutes hold up only the address that asked for them, for that number.
+    expect((await stranger.loadCaptcha(freshPhone())).status).toBe(200);
+    expect(await member.post('/app/getVerifyCodeIsCorrect.html', { phone, verifyCode: own })).toMatchObject({
+      m_istatus: 1,
+    });
+    expect((await member.loadCaptcha(phone)).status).toBe(200);
     clock.advance(10 * MINUTE);
-    expect((await c.loadCaptcha(phone)).status).toBe(200);
+    expect((await stranger.loadCaptcha(phone)).status).toBe(200);
   });
 
   it('gives one address at most a hundred pictures in ten minutes, whatever the numbers', async () => {
@@ -435,66 +445,83 @@ describe('signing in by password', () => {
 
 describe('repeated failures', () => {
   const TOO_MANY = { m_istatus: 0, m_strMessage: '尝试次数过多，请稍后再试', m_object: null };
+  /** The waits the password checks asked for, instead of waiting them. */
+  let waits: number[];
+  beforeEach(() => {
+    waits = [];
+    server.services.account.loginThrottle = loginThrottle({
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+    });
+  });
+  afterAll(() => {
+    server.services.account.loginThrottle = loginThrottle();
+  });
 
-  it('after five failures on a number, even the right password waits until fifteen minutes have passed', async () => {
+  const tryPassword = (c: AccountClient, phone: string, password: string) =>
+    c.post('/app/userLogin.html', { phone, password });
+
+  it('five wrong passwords from a stranger lock out only the stranger: the member signs in from elsewhere, by password and by SMS', async () => {
     const clock = fakeClock();
-    const c = client();
+    const stranger = client();
     const phone = '13900000020';
     for (let i = 0; i < 5; i++) {
-      expect((await c.post('/app/userLogin.html', { phone, password: 'guess' })).m_strMessage).toBe(
-        '账号或密码错误',
-      );
+      expect((await tryPassword(stranger, phone, 'guess')).m_strMessage).toBe('账号或密码错误');
       clock.advance(MINUTE);
     }
-    expect(await c.post('/app/userLogin.html', { phone, password: DEMO_MEMBER.password })).toEqual(TOO_MANY);
-    // The number is held up from any address, and for SMS sign-in as well.
-    expect(await client().post('/app/userLogin.html', { phone, password: DEMO_MEMBER.password })).toEqual(
-      TOO_MANY,
-    );
-    expect(await client().loginBySms(phone)).toEqual(TOO_MANY);
-    // The first failure leaves the window fifteen minutes after it happened.
+    expect(await tryPassword(stranger, phone, DEMO_MEMBER.password)).toEqual(TOO_MANY);
+    expect((await tryPassword(client(), phone, DEMO_MEMBER.password)).m_istatus).toBe(1);
+    expect((await client().loginBySms(phone)).m_istatus).toBe(1);
+    // The stranger's own first failure leaves the window fifteen minutes after it happened.
     clock.advance(10 * MINUTE);
-    expect((await c.post('/app/userLogin.html', { phone, password: DEMO_MEMBER.password })).m_istatus).toBe(
-      1,
+    expect((await tryPassword(stranger, phone, DEMO_MEMBER.password)).m_istatus).toBe(1);
+  });
+
+  it('wrong passwords on a number from many addresses only slow its checks down, to a few seconds at most', async () => {
+    const phone = '13900000021';
+    for (let i = 0; i < 12; i++) expect((await tryPassword(client(), phone, 'guess')).m_istatus).toBe(0);
+    // Three checks go ahead at once, then each waits twice as long as the one before, three seconds at most.
+    expect(waits).toEqual([250, 500, 1000, 2000, 3000, 3000, 3000, 3000, 3000]);
+    // The right password still signs in after the same wait, and lifts the slowdown.
+    expect((await tryPassword(client(), phone, DEMO_MEMBER.password)).m_istatus).toBe(1);
+    expect(waits).toHaveLength(10);
+    await tryPassword(client(), phone, 'guess');
+    expect(waits).toHaveLength(10);
+  });
+
+  it('counts guesses sent all at once before any of them is answered', async () => {
+    const c = client();
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => tryPassword(c, '13900000023', 'guess')),
     );
+    expect(replies.filter((reply) => reply.m_strMessage === '账号或密码错误')).toHaveLength(5);
+    expect(replies.filter((reply) => reply.m_strMessage === TOO_MANY.m_strMessage)).toHaveLength(3);
   });
 
   it('after twenty failures from one address, that address waits, other addresses do not', async () => {
     const c = client();
-    for (let i = 0; i < 20; i++)
-      await c.post('/app/userLogin.html', { phone: freshPhone(), password: 'guess' });
-    expect(
-      await c.post('/app/userLogin.html', { phone: DEMO_MEMBER.phone, password: DEMO_MEMBER.password }),
-    ).toEqual(TOO_MANY);
-    expect(
-      (
-        await client().post('/app/userLogin.html', {
-          phone: DEMO_MEMBER.phone,
-          password: DEMO_MEMBER.password,
-        })
-      ).m_istatus,
-    ).toBe(1);
+    for (let i = 0; i < 20; i++) await tryPassword(c, freshPhone(), 'guess');
+    expect(await tryPassword(c, DEMO_MEMBER.phone, DEMO_MEMBER.password)).toEqual(TOO_MANY);
+    expect((await tryPassword(client(), DEMO_MEMBER.phone, DEMO_MEMBER.password)).m_istatus).toBe(1);
   });
 
-  it('wrong SMS codes count as failures too', async () => {
-    const clock = fakeClock();
+  it('a right SMS code signs in whatever was tried before, and forgives the passwords tried from there', async () => {
     const c = client();
-    const phone = freshPhone();
-    for (let i = 0; i < 5; i++) {
-      await c.post('/app/login.html', { phone, smsCode: '0000' });
-    }
-    clock.advance(MINUTE);
-    expect(await c.loginBySms(phone)).toEqual(TOO_MANY);
+    const phone = '13900000024';
+    for (let i = 0; i < 5; i++) await tryPassword(c, phone, 'guess');
+    for (let i = 0; i < 3; i++) await c.post('/app/login.html', { phone, smsCode: '0000' });
+    expect(await tryPassword(c, phone, DEMO_MEMBER.password)).toEqual(TOO_MANY);
+    expect((await c.loginBySms(phone)).m_istatus).toBe(1);
+    expect((await tryPassword(c, phone, DEMO_MEMBER.password)).m_istatus).toBe(1);
   });
 
   it('a successful sign-in forgives the failures before it', async () => {
     const c = client();
     const phone = '13900000022';
     for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 4; i++) await c.post('/app/userLogin.html', { phone, password: 'guess' });
-      expect((await c.post('/app/userLogin.html', { phone, password: DEMO_MEMBER.password })).m_istatus).toBe(
-        1,
-      );
+      for (let i = 0; i < 4; i++) await tryPassword(c, phone, 'guess');
+      expect((await tryPassword(c, phone, DEMO_MEMBER.password)).m_istatus).toBe(1);
     }
   });
 });

@@ -18,60 +18,67 @@ export function randomDigits(length: number): string {
   return code;
 }
 
-/** The image code of each phone, kept in memory: one at a time, single-use, short-lived. */
+/**
+ * The image code of each number as loaded from each address, kept in memory: one at a time per number
+ * and address, single-use, short-lived. A picture loaded elsewhere neither replaces nor holds up the
+ * member's own.
+ */
 export function captchaStore() {
-  const byPhone = new Map<string, Captcha>();
-  const issuedPerPhone = new SlidingWindowCounter(LIMITS.captcha.perPhone);
+  const byPair = new Map<string, Captcha>();
+  const issuedPerPair = new SlidingWindowCounter(LIMITS.captcha.perPhoneAndAddress);
   const issuedPerAddress = new SlidingWindowCounter(LIMITS.captcha.perAddress);
+  const pair = (phone: string, address: string) => `${phone} ${address}`;
   let lastSweep = 0;
 
   function sweep(now: number): void {
     if (now - lastSweep < LIMITS.captcha.ttlMs) return;
     lastSweep = now;
-    for (const [phone, captcha] of byPhone) if (captcha.expiresAt <= now) byPhone.delete(phone);
+    for (const [key, captcha] of byPair) if (captcha.expiresAt <= now) byPair.delete(key);
   }
 
-  function live(phone: string, now: number): Captcha | undefined {
-    const captcha = byPhone.get(phone);
+  function live(key: string, now: number): Captcha | undefined {
+    const captcha = byPair.get(key);
     if (captcha && captcha.expiresAt <= now) {
-      byPhone.delete(phone);
+      byPair.delete(key);
       return undefined;
     }
     return captcha;
   }
 
   return {
-    /** A new code for the phone, replacing the one before; refused when pictures come too often. */
+    /** A new code for the number at this address, replacing the one before; refused when pictures come too often. */
     issue(phone: string, address: string, now: number): CaptchaIssue {
-      if (issuedPerPhone.isFull(phone, now) || issuedPerAddress.isFull(address, now)) {
+      const key = pair(phone, address);
+      if (issuedPerPair.isFull(key, now) || issuedPerAddress.isFull(address, now)) {
         return { ok: false, reason: 'tooMany' };
       }
-      issuedPerPhone.hit(phone, now);
+      issuedPerPair.hit(key, now);
       issuedPerAddress.hit(address, now);
       sweep(now);
       const code = randomDigits(4);
-      byPhone.set(phone, { code, expiresAt: now + LIMITS.captcha.ttlMs, wrongTries: 0 });
+      byPair.set(key, { code, expiresAt: now + LIMITS.captcha.ttlMs, wrongTries: 0 });
       return { ok: true, code };
     },
 
     /** Checks an answer without spending the code; wrong answers wear it out. */
-    check(phone: string, answer: string, now: number): CodeCheck {
-      const captcha = live(phone, now);
+    check(phone: string, address: string, answer: string, now: number): CodeCheck {
+      const key = pair(phone, address);
+      const captcha = live(key, now);
       if (!captcha) return 'missing';
       if (captcha.code === answer) return 'ok';
       captcha.wrongTries += 1;
-      if (captcha.wrongTries >= LIMITS.captcha.wrongTries) byPhone.delete(phone);
+      if (captcha.wrongTries >= LIMITS.captcha.wrongTries) byPair.delete(key);
       return 'wrong';
     },
 
-    /** Spends the phone's code after a successful use. */
-    consume(phone: string): void {
-      byPhone.delete(phone);
+    /** Spends the code after a successful use. */
+    consume(phone: string, address: string): void {
+      byPair.delete(pair(phone, address));
     },
 
-    /** The live code of the phone, for test support only. */
-    peek(phone: string, now: number): string | null {
-      return live(phone, now)?.code ?? null;
+    /** The live code of the number at this address, for test support only. */
+    peek(phone: string, address: string, now: number): string | null {
+      return live(pair(phone, address), now)?.code ?? null;
     },
   };
 }
