@@ -3,6 +3,10 @@ import { platform } from '@/platform';
 import { getUserDynamicList, type FeedPage } from '@/common/api/feed';
 import { usePagedList, type PageReply, type PagedList } from '@/common/paging';
 import type { ApiReply } from '@/common/types';
+import {
+  refreshCommentCounts as refreshPostCounts,
+  type PostAccess,
+} from '@/components/post-card/comment-counts';
 import type { DistanceEntry, DynamicPost } from '@/components/post-card/types';
 
 /** A post with the distance entry that came with it in the same reply. */
@@ -12,6 +16,11 @@ export interface FeedEntry {
 }
 
 export type FeedTab = 0 | 1;
+
+const FEED_ENTRY_POSTS: PostAccess<FeedEntry> = {
+  postOf: (entry) => entry.post,
+  withPost: (entry, post) => ({ ...entry, post }),
+};
 
 function hideLoading() {
   try {
@@ -89,26 +98,15 @@ export function useFeedLists(oaid: () => string) {
   }
 
   /** Asks for the current "动态" page again and copies its comment counts onto the shown posts. */
-  async function refreshCommentCounts(): Promise<void> {
-    let reply: ApiReply<FeedPage | null>;
-    try {
-      reply = await withIndicator(() => fetchAll(all.page.value));
-    } catch (error) {
-      platform.console.log('评论数刷新失败：', error);
-      return;
-    }
-    if (reply.m_istatus !== 1) return;
-    const counts = new Map<number, number | undefined>();
-    for (const post of reply.m_object?.data?.dotai ?? []) counts.set(post.dynamicId, post.commentCount);
-    let changed = false;
-    const next = all.items.value.map((entry) => {
-      if (!counts.has(entry.post.dynamicId)) return entry;
-      const commentCount = counts.get(entry.post.dynamicId);
-      if (commentCount === entry.post.commentCount) return entry;
-      changed = true;
-      return { ...entry, post: { ...entry.post, commentCount } };
-    });
-    if (changed) all.items.value = next;
+  function refreshCommentCounts(): Promise<void> {
+    return refreshPostCounts(
+      all,
+      async (page) => {
+        const reply = await withIndicator(() => fetchAll(page));
+        return reply.m_istatus === 1 ? (reply.m_object?.data?.dotai ?? []) : null;
+      },
+      FEED_ENTRY_POSTS,
+    );
   }
 
   return { refreshing, lists, all, followed, updatePost, refreshCommentCounts };
