@@ -31,6 +31,8 @@ export interface Settings {
   commentMaxChars: number;
   /** Side of the grid cells positions are snapped to before a distance is shown. */
   distanceGridMeters: number;
+  /** Fastest a stored position may move between two reports. */
+  maxTravelKmh: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -158,6 +160,12 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     meaning:
       'Positions are snapped to a grid of cells this many metres across before any distance is shown; distances have one decimal and read at least 0.1 km.',
   },
+  {
+    env: 'MAX_TRAVEL_KMH',
+    default: '1200',
+    meaning:
+      "Fastest a member's position may move between two reports (moves of up to 2 km always count); a faster jump is stored as no position.",
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -263,6 +271,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     postTextMaxChars: integer(env, 'POST_TEXT_MAX_CHARS', 2000, 1),
     commentMaxChars: integer(env, 'COMMENT_MAX_CHARS', 500, 1),
     distanceGridMeters: integer(env, 'DISTANCE_GRID_METERS', 1000, 100),
+    maxTravelKmh: integer(env, 'MAX_TRAVEL_KMH', 1200, 1),
     ...resolveSecrets(env, dataDir),
   };
 }

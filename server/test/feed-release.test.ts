@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiReply } from '../src/http/envelope';
-import { addMember, storedFile } from './feed-fixtures';
+import { addMember, caller, storedFile } from './feed-fixtures';
 import { postForm, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -148,9 +148,14 @@ describe('reporting the position', () => {
     ['Tokyo', '139.6503', '35.6762', ''],
     ['the open Pacific', '-150', '10', ''],
   ])('names the city of %s and keeps the position', async (_, lng, lat, city) => {
-    const reply = await call<{ city: string }>('/app/uploadCoordinate.html', { lng, lat });
+    // A member of their own each time: one member's reports cannot jump across the globe.
+    const newcomer = await addMember(server.database.db);
+    const reply = await caller(server, newcomer)<{ city: string }>('/app/uploadCoordinate.html', {
+      lng,
+      lat,
+    });
     expect(reply).toMatchObject({ m_istatus: 1, m_object: { city } });
-    const member = await server.services.members.findById(memberId);
+    const member = await server.services.members.findById(newcomer);
     expect([member?.longitude, member?.latitude]).toEqual([Number(lng), Number(lat)]);
   });
 

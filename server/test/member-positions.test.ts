@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from './helpers';
 const MINUTE = 60_000;
 const KM_PER_DEGREE = distanceKm(0, 0, 1, 0);
 const SHENZHEN: Point = { latitude: 22.5431, longitude: 114.0579 };
+const BEIJING: Point = { latitude: 39.9042, longitude: 116.4074 };
 
 interface FeedReply {
   data: { dotai: { t_user_id: number }[]; juli: { distance_km: number | '' }[] };
@@ -21,9 +22,11 @@ const fromPlane = ([x, y]: [number, number]): Point => ({
   latitude: SHENZHEN.latitude + y / KM_PER_DEGREE,
   longitude: SHENZHEN.longitude + x / (KM_PER_DEGREE * Math.cos((SHENZHEN.latitude * Math.PI) / 180)),
 });
-const offset = (p: Point, east: number, north: number) => {
+/** The point `east` and `north` kilometres away, to the six decimals a report carries. */
+const offset = (p: Point, east: number, north: number): Point => {
   const [x, y] = toPlane(p);
-  return fromPlane([x + east, y + north]);
+  const { latitude, longitude } = fromPlane([x + east, y + north]);
+  return { latitude: Number(latitude.toFixed(6)), longitude: Number(longitude.toFixed(6)) };
 };
 const kmBetween = (a: Point, b: Point) => distanceKm(a.latitude, a.longitude, b.latitude, b.longitude);
 
@@ -59,6 +62,11 @@ afterEach(() => vi.useRealTimers());
 const later = (minutes: number) => vi.setSystemTime(Date.now() + minutes * MINUTE);
 
 const report = (call: Caller, p: Point) => call<{ city: string }>('/app/uploadCoordinate.html', atLngLat(p));
+const stored = async (memberId: number): Promise<Point | null> => {
+  const member = await server.services.members.findById(memberId);
+  const { latitude = null, longitude = null } = member ?? {};
+  return latitude === null || longitude === null ? null : { latitude, longitude };
+};
 
 /** The feed's distance to each of the members' posts, read from wherever the caller last reported. */
 async function distancesTo(call: Caller, memberIds: number[]): Promise<number[]> {
@@ -111,5 +119,32 @@ describe('an onlooker measuring from many places', () => {
       await server.services.members.update(id, elsewhere);
     }
     expect(await distancesTo(onlooker, members)).toEqual(before);
+  });
+});
+
+describe('a member whose reports jump across the country', () => {
+  it('is stored with no position until a report they could have travelled to arrives', async () => {
+    const id = await addMember(server.database.db);
+    const member = caller(server, id);
+    await report(member, SHENZHEN);
+    expect(await stored(id)).toEqual(SHENZHEN);
+
+    // Beijing a minute later: well over 1,000 km/h. The reply still names the city sent.
+    later(1);
+    expect(await report(member, BEIJING)).toMatchObject({ m_istatus: 1, m_object: { city: '北京市' } });
+    expect(await stored(id)).toBeNull();
+    // Reporting Beijing again does not make the jump count: the check still starts from Shenzhen.
+    later(1);
+    await report(member, BEIJING);
+    expect(await stored(id)).toBeNull();
+
+    later(1);
+    const acrossTown = offset(SHENZHEN, 1, 1);
+    await report(member, acrossTown);
+    expect(await stored(id)).toEqual(acrossTown);
+    // Three hours later Beijing is a flight away.
+    later(180);
+    await report(member, BEIJING);
+    expect(await stored(id)).toEqual(BEIJING);
   });
 });

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { feedMigration } from '../feed/migration';
+import { positionFixMigration } from '../geo/migration';
 import { chatMigration, chatNoticeMigration } from '../im/migration';
 
 export interface Migration {
@@ -116,4 +117,5 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.dropTable('im_profile').execute();
     },
   },
+  positionFixMigration,
 ];

@@ -31,8 +31,13 @@ export interface MemberTable {
   status: Generated<MemberStatus>;
   profile_complete: Generated<number>;
   vip_end_time: number | null;
+  /** Where distances to the member start from; null while unknown or after an impossible jump. */
   latitude: number | null;
   longitude: number | null;
+  /** The last reported position that passed the travel check, and when it came: the next check starts there. */
+  fix_latitude: number | null;
+  fix_longitude: number | null;
+  fix_at: number | null;
   last_active: number | null;
   /** 1 while the member is online. */
   online: Generated<number>;

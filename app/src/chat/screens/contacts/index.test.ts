@@ -48,7 +48,7 @@ describe('contacts', () => {
     const { p, w } = await open();
     await vi.waitFor(() => expect(w.find('.contacts__heading').text()).toBe('互相关注 · 2'));
     const rows = w.findAll('[data-test=contact]');
-    expect(rows.map((r) => r.find('.contacts__body').text())).toEqual([
+    expect(rows.map((r) => r.find('.member-row__body').text())).toEqual([
       '小雨爱爬山',
       '阿杰这个人很懒，什么都没留下',
     ]);
