@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { ageOn, constellationOf, parseBirthDate } from './calendar';
 import type { Member, MemberUpdate } from './db/schema';
 import { LIMITS } from './limits';
+import { posesAsService } from './reserved-nicknames';
 
 // The fields a member may set on the own profile. Anything else in the form (t_id, t_phone, t_is_vip,
 // balances, membership dates, …) is dropped by the schema and never reaches the database.
@@ -44,6 +45,7 @@ export const profileFormSchema = z.object({
     .refine((value) => characters(value) <= LIMITS.profile.nickname, {
       message: `昵称最多${LIMITS.profile.nickname}个字`,
     })
+    .refine((value) => !posesAsService(value), { message: '该昵称不可使用，请换一个' })
     .optional(),
   t_be_born: z.string().optional(),
   t_sex: z.enum(['0', '1'], { message: '性别不正确' }).optional(),

@@ -42,3 +42,19 @@ describe('a member cannot pose as customer service in chat', () => {
     });
   });
 });
+
+describe('a member cannot take a name of the service', () => {
+  it.each([
+    ['the desk’s name spaced out', '在 线 客 服'],
+    ['official with a look-alike character', '宮方'],
+    ['the app’s name in full-width letters', 'Ｑｕｅｎｌａｒｏ'],
+  ])('the profile save refuses %s and keeps the old nickname', async (_label, nickname) => {
+    const member = addMember(server, { sex: 0, nickname: '小雨' });
+    const { reply } = await postForm(server.app, '/app/updateUserInfo.html', {
+      t_token: await server.signIn(member),
+      t_nickName: nickname,
+    });
+    expect(reply).toEqual({ m_istatus: 0, m_strMessage: '该昵称不可使用，请换一个', m_object: null });
+    expect((await server.services.members.findById(member))?.nickname).toBe('小雨');
+  });
+});
