@@ -33,6 +33,8 @@ export interface Settings {
   distanceGridMeters: number;
   /** Fastest a stored position may move between two reports. */
   maxTravelKmh: number;
+  /** Position reports stored per member per minute; 0 is no limit. */
+  positionReportsPerMinute: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -166,6 +168,12 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     meaning:
       "Fastest a member's position may move between two reports (moves of up to 2 km always count); a faster jump is stored as no position.",
   },
+  {
+    env: 'POSITION_REPORTS_PER_MINUTE',
+    default: '5',
+    meaning:
+      'Position reports stored per member per minute; further reports still name the city but are not stored; 0 turns the limit off.',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -272,6 +280,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     commentMaxChars: integer(env, 'COMMENT_MAX_CHARS', 500, 1),
     distanceGridMeters: integer(env, 'DISTANCE_GRID_METERS', 1000, 100),
     maxTravelKmh: integer(env, 'MAX_TRAVEL_KMH', 1200, 1),
+    positionReportsPerMinute: integer(env, 'POSITION_REPORTS_PER_MINUTE', 5),
     ...resolveSecrets(env, dataDir),
   };
 }

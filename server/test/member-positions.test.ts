@@ -148,3 +148,26 @@ describe('a member whose reports jump across the country', () => {
     expect(await stored(id)).toEqual(BEIJING);
   });
 });
+
+describe('a member sending positions over and over', () => {
+  it('has only a few a minute stored; the rest still name the city', async () => {
+    const { db } = server.database;
+    const id = await addMember(db);
+    const member = caller(server, id);
+    const step = (i: number) => offset(SHENZHEN, 0.1 * i, 0);
+    const allowed = server.settings.positionReportsPerMinute;
+    for (let i = 0; i < allowed; i++) await report(member, step(i));
+    expect(await stored(id)).toEqual(step(allowed - 1));
+
+    expect(await report(member, step(allowed))).toMatchObject({ m_istatus: 1, m_object: { city: '深圳市' } });
+    expect(await stored(id)).toEqual(step(allowed - 1));
+    // Others are not held up by it.
+    const other = await addMember(db);
+    await report(caller(server, other), SHENZHEN);
+    expect(await stored(other)).toEqual(SHENZHEN);
+
+    later(1);
+    await report(member, step(allowed));
+    expect(await stored(id)).toEqual(step(allowed));
+  });
+});

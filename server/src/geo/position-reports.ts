@@ -1,12 +1,13 @@
 import type { Member } from '../db/schema';
+import { SlidingWindowCounter } from '../limits';
 import type { MemberRepository } from '../repositories/members';
 import type { Settings } from '../settings';
 import { isPlausibleMove, type Fix, type Point } from './privacy';
 
-/** What became of a report: kept, or stored as "no position" after an impossible jump. */
-export type ReportOutcome = 'stored' | 'jumped';
+/** What became of a report: kept, stored as "no position" after an impossible jump, or not stored at all. */
+export type ReportOutcome = 'stored' | 'jumped' | 'limited';
 
-type ReportSettings = Pick<Settings, 'maxTravelKmh'>;
+type ReportSettings = Pick<Settings, 'maxTravelKmh' | 'positionReportsPerMinute'>;
 
 function lastFix(member: Member): Fix | null {
   const { fix_latitude: latitude, fix_longitude: longitude, fix_at: at } = member;
@@ -15,13 +16,22 @@ function lastFix(member: Member): Fix | null {
 
 /**
  * Keeps the positions members report, so that nobody can measure from wherever they like: a member's
- * stored position moves no faster than travel.
+ * stored position moves no faster than travel, and only a few reports a minute are stored.
  */
 export function positionReports(members: MemberRepository, settings: ReportSettings) {
-  const { maxTravelKmh } = settings;
+  const { maxTravelKmh, positionReportsPerMinute } = settings;
+  const perMember =
+    positionReportsPerMinute > 0
+      ? new SlidingWindowCounter({ max: positionReportsPerMinute, windowMs: 60_000 })
+      : null;
 
   return {
     async report(member: Member, point: Point, now: number): Promise<ReportOutcome> {
+      // Counted before any wait, so reports sent together cannot all slip through.
+      const key = String(member.id);
+      if (perMember?.isFull(key, now)) return 'limited';
+      perMember?.hit(key, now);
+
       const last = lastFix(member);
       if (last && !isPlausibleMove(last, { ...point, at: now }, maxTravelKmh)) {
         // The last good fix stays where the next report is checked from, so jumping twice gains nothing.

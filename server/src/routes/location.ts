@@ -17,7 +17,7 @@ export function locationRoutes(app: FastifyInstance): void {
   const reports = positionReports(app.services.members, app.services.settings);
 
   // Keeps the caller's position (distances in the feed and nearby lists start from it) and names its city.
-  // A report that is not kept (an impossible jump) answers the same: the city of the place
+  // A report that is not kept (too many, or an impossible jump) answers the same: the city of the place
   // sent tells the caller nothing they did not know.
   appRoute(
     app,
