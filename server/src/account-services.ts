@@ -5,7 +5,7 @@ import { attributionRepository, type AttributionRepository } from './repositorie
 import { captchaStore, type CaptchaStore } from './repositories/captchas';
 import { smsCodeStore, type SmsCodeStore } from './repositories/sms-codes';
 import type { Settings } from './settings';
-import { SmsOutbox, type SmsSender } from './sms/sender';
+import { SmsOutbox, type SmsNotifier, type SmsSender } from './sms/sender';
 
 /** The state of the sign-in flows and the attribution sinks' store. */
 export interface AccountServices {
@@ -16,6 +16,8 @@ export interface AccountServices {
   smsOutbox: SmsOutbox | null;
   /** A deployment's SMS gateway; without one the codes go to the server log. */
   smsSender: SmsSender | null;
+  /** A deployment's gateway for account notices; without one they go to the server log. */
+  smsNotifier: SmsNotifier | null;
   attribution: AttributionRepository;
 }
 
@@ -26,6 +28,7 @@ export function createAccountServices(settings: Settings, db: Kysely<DB>): Accou
     loginThrottle: loginThrottle(),
     smsOutbox: settings.testMode ? new SmsOutbox() : null,
     smsSender: null,
+    smsNotifier: null,
     attribution: attributionRepository(db),
   };
 }

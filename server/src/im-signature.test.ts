@@ -5,9 +5,14 @@ const SECRET = 'test-secret';
 const NOW = Date.UTC(2025, 0, 1);
 
 describe('IM user signatures', () => {
-  it('verifies a fresh signature and names its user', () => {
-    const sig = signImUser(SECRET, '1042', 60, NOW);
-    expect(verifyImUser(SECRET, sig, NOW + 59_000)).toEqual({ ok: true, userid: '1042' });
+  it('verifies a fresh signature and names its user and the session it was handed out to', () => {
+    const sig = signImUser(SECRET, '1042', 60, NOW, 'session-a');
+    expect(verifyImUser(SECRET, sig, NOW + 59_000)).toEqual({ ok: true, userid: '1042', session: 'session-a' });
+    expect(verifyImUser(SECRET, signImUser(SECRET, '1042', 60, NOW), NOW)).toEqual({
+      ok: true,
+      userid: '1042',
+      session: null,
+    });
   });
 
   it('refuses a signature once its lifetime has passed', () => {
@@ -20,9 +25,13 @@ describe('IM user signatures', () => {
     expect(verifyImUser(SECRET, sig, NOW)).toEqual({ ok: false, reason: 'bad-signature' });
   });
 
-  it('refuses a payload changed to another user, even with a longer expiry', () => {
-    const sig = signImUser(SECRET, '1042', 60, NOW);
-    const forged = Buffer.from(JSON.stringify({ u: '1043', exp: NOW / 1000 + 10_000 })).toString('base64url');
+  it.each([
+    ['another user, even with a longer expiry', { u: '1043', exp: NOW / 1000 + 10_000, s: 'session-a' }],
+    ['another session', { u: '1042', exp: NOW / 1000 + 60, s: 'session-b' }],
+    ['no session', { u: '1042', exp: NOW / 1000 + 60 }],
+  ])('refuses a payload changed to %s', (_label, payload) => {
+    const sig = signImUser(SECRET, '1042', 60, NOW, 'session-a');
+    const forged = Buffer.from(JSON.stringify(payload)).toString('base64url');
     expect(verifyImUser(SECRET, `${forged}.${sig.split('.')[1]}`, NOW)).toEqual({
       ok: false,
       reason: 'bad-signature',

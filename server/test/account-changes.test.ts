@@ -128,6 +128,19 @@ describe('changing the bound number', () => {
     expect((await server.services.members.findById(DEMO_MEMBER.id))?.phone).toBe(DEMO_MEMBER.phone);
   });
 
+  it('does not tell someone without the code whether a number belongs to a member', async () => {
+    const c = client();
+    const me = await newMember(c);
+    const [taken, free] = [DEMO_MEMBER.phone, freshPhone()];
+    const answers = await Promise.all(
+      [taken, free].map((phone) =>
+        c.post('/app/updatePhone.html', { t_token: me.token, phone, smsCode: '1234' }),
+      ),
+    );
+    expect(answers[0]).toEqual(answers[1]);
+    expect(answers[0]).toMatchObject({ m_istatus: 0, m_strMessage: '验证码已失效，请重新获取' });
+  });
+
   it('refuses the member’s own number', async () => {
     const c = client();
     const me = await newMember(c);

@@ -14,18 +14,24 @@ interface Credentials {
   sig: string;
 }
 
-async function credentials(): Promise<Credentials> {
-  const token = await server.signIn(DEMO_MEMBER.id);
-  const { reply } = await postForm(server.app, '/app/getUserImSig.html', { t_token: token });
+async function credentials(token?: string): Promise<Credentials> {
+  const { reply } = await postForm(server.app, '/app/getUserImSig.html', {
+    t_token: token ?? (await server.signIn(DEMO_MEMBER.id)),
+  });
   expect(reply.m_istatus).toBe(1);
   return reply.m_object as Credentials;
 }
 
 describe('IM credentials', () => {
-  it('answers the IM user id "10" + t_id with a signature the chat service accepts', async () => {
-    const { userid, sig } = await credentials();
+  it('answers the IM user id "10" + t_id with a signature bound to the caller’s session', async () => {
+    const token = await server.signIn(DEMO_MEMBER.id);
+    const { userid, sig } = await credentials(token);
     expect(userid).toBe('101');
-    expect(verifyImUser(server.settings.imSecret, sig)).toEqual({ ok: true, userid: '101' });
+    expect(verifyImUser(server.settings.imSecret, sig)).toEqual({
+      ok: true,
+      userid: '101',
+      session: server.services.sessions.hashToken(token),
+    });
   });
 
   it('signs for the configured lifetime only', async () => {

@@ -117,5 +117,19 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.schema.dropTable('im_profile').execute();
     },
   },
+  {
+    // Sessions carry the member's generation: raising it ends every session and chat signature at once.
+    name: '0007_session_generation',
+    async up(db) {
+      await db.schema
+        .alterTable('member')
+        .addColumn('session_generation', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('session')
+        .addColumn('generation', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
   positionFixMigration,
 ];

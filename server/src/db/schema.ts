@@ -48,6 +48,8 @@ export interface MemberTable {
   /** The device id the app sent at its last sign-in or registration. */
   device_number: Generated<string>;
   created_at: number;
+  /** Raised to end every session at once: only sessions of the current generation sign the member in. */
+  session_generation: Generated<number>;
 }
 
 export interface SessionTable {
@@ -55,6 +57,8 @@ export interface SessionTable {
   member_id: number;
   expires_at: number;
   created_at: number;
+  /** The member's session generation when the session began or was last kept through a revocation. */
+  generation: Generated<number>;
 }
 
 export interface VisitTable {

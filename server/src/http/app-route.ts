@@ -15,6 +15,8 @@ export interface AppRouteOptions<S extends z.ZodType, A extends boolean> {
 
 export interface AppRouteContext<S extends z.ZodType, A extends boolean> {
   member: A extends true ? Member : Member | null;
+  /** The `t_token` the caller sent, '' when none: the session the request came through. */
+  token: string;
   fields: z.output<S>;
   services: AppServices;
   /** One clock reading per request. */
@@ -68,6 +70,7 @@ export function appRoute<S extends z.ZodType, A extends boolean>(
 
       return handler({
         member: member as AppRouteContext<S, A>['member'],
+        token: form.fields.t_token ?? '',
         fields: checked.value,
         services: app.services,
         now,

@@ -21,6 +21,7 @@ export const REFUSALS = {
   otherMember: () => new ChatRefusal(ChatErrorCode.forbidden, '请先退出当前账号'),
   badSignature: () => new ChatRefusal(ChatErrorCode.badSignature, '登录签名无效'),
   signatureExpired: () => new ChatRefusal(ChatErrorCode.signatureExpired, '登录签名已过期，请重新登录'),
+  sessionEnded: () => new ChatRefusal(ChatErrorCode.badSignature, '登录已失效，请重新登录'),
   accountUnavailable: () => new ChatRefusal(ChatErrorCode.forbidden, '账号不可用'),
   rateLimited: () => new ChatRefusal(ChatErrorCode.rateLimited, '操作过于频繁，请稍后再试'),
   textTooLong: () => new ChatRefusal(ChatErrorCode.tooLong, '消息过长'),

@@ -31,6 +31,9 @@ export interface ChatLog {
 
 type Res<K extends Op> = Requests[K]['res'];
 
+/** The close code of a connection whose sign-in session was ended. */
+export const SESSION_ENDED_CLOSE = 4001;
+
 /** The operations of a logged-in connection, by op. */
 type Handlers = {
   [K in Exclude<Op, 'login' | 'logout'>]: (
@@ -74,10 +77,13 @@ export class ChatService {
     const memberId = memberIdOf(verified.userid);
     const profile = memberId === null ? undefined : this.core.activeProfile(memberId);
     if (memberId === null || !profile) throw REFUSALS.accountUnavailable();
+    if (!this.core.store.sessionHolds(memberId, verified.session, this.core.now())) {
+      throw REFUSALS.sessionEnded();
+    }
     if (current && current.memberId !== memberId) throw REFUSALS.otherMember();
 
     const session: ChatSession = current ?? { memberId, loginSeq: this.core.store.lastSeq(memberId) };
-    if (!current) this.hub.add(memberId, connection);
+    this.hub.add(memberId, connection, verified.session);
     const display = this.core.display(memberId);
     const reply: Res<'login'> = {
       userID: imUserId(memberId),
@@ -90,6 +96,14 @@ export class ChatService {
 
   logout(session: ChatSession, connection: PushTarget): void {
     this.hub.remove(session.memberId, connection);
+  }
+
+  /**
+   * The member's sign-in sessions were ended: their chat connections close too, but those signed in
+   * through the kept session. Their signatures no longer log in, so the clients stay signed out.
+   */
+  endSessions(memberId: number, keptSession?: string): void {
+    this.hub.closeMember(memberId, SESSION_ENDED_CLOSE, 'signed out', keptSession);
   }
 
   readonly handlers: Handlers = {

@@ -97,6 +97,9 @@ export function createChatStore(sqlite: Database.Database) {
       from member where id = ?`),
     blocks: q<{ blocker_id: number }>(`select blocker_id from block
       where (blocker_id = ? and blocked_id = ?) or (blocker_id = ? and blocked_id = ?)`),
+    liveSession: q(`select 1 from session s join member m on m.id = s.member_id
+      where s.token_hash = ? and s.member_id = ? and s.expires_at > ? and s.generation = m.session_generation`),
+    neverRevoked: q(`select 1 from member where id = ? and session_generation = 0`),
     unlocked: q(`select 1 from chat_unlock
       where (payer_id = ? and target_id = ?) or (payer_id = ? and target_id = ?) limit 1`),
     hasWritten: q(`select 1 from im_message where sender_id = ? and recipient_id = ? limit 1`),
@@ -199,6 +202,17 @@ export function createChatStore(sqlite: Database.Database) {
         blocks: rows.some((row) => row.blocker_id === memberId),
         blockedBy: rows.some((row) => row.blocker_id === otherId),
       };
+    },
+    /**
+     * Whether a chat signature handed out to this sign-in session still holds: the session lasts and
+     * was not ended. A signature bound to no session holds while the member never ended their sessions.
+     */
+    sessionHolds(memberId: number, session: string | null, now: number): boolean {
+      const row =
+        session === null
+          ? statements.neverRevoked.get(memberId)
+          : statements.liveSession.get(session, memberId, now);
+      return row !== undefined;
     },
     isUnlocked: (a: number, b: number) => statements.unlocked.get(a, b, b, a) !== undefined,
     hasWritten: (senderId: number, recipientId: number) =>

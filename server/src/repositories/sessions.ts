@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB, Member } from '../db/schema';
 
 export interface SessionOptions {
@@ -8,6 +8,19 @@ export interface SessionOptions {
 }
 
 const DAY_MS = 24 * 3600 * 1000;
+
+/** The member's session generation, as a subquery a write can use. */
+function currentGeneration(memberId: number) {
+  return sql<number>`(select session_generation from member where id = ${memberId})`;
+}
+
+async function raiseGeneration(db: Kysely<DB>, memberId: number): Promise<void> {
+  await db
+    .updateTable('member')
+    .set((eb) => ({ session_generation: eb('session_generation', '+', 1) }))
+    .where('id', '=', memberId)
+    .execute();
+}
 
 export function sessionRepository(db: Kysely<DB>, options: SessionOptions) {
   // Only a keyed SHA-256 of the token is stored, so a copy of the database signs nobody in.
@@ -27,12 +40,16 @@ export function sessionRepository(db: Kysely<DB>, options: SessionOptions) {
           member_id: memberId,
           created_at: now,
           expires_at: now + options.sessionDays * DAY_MS,
+          generation: currentGeneration(memberId),
         })
         .execute();
       return token;
     },
 
-    /** The member a valid, unexpired token belongs to, whatever the member's status. */
+    /**
+     * The member a valid, unexpired token of the member's current generation belongs to, whatever the
+     * member's status.
+     */
     async memberForToken(token: string, now: number = Date.now()): Promise<Member | undefined> {
       if (!token) return undefined;
       return db
@@ -41,7 +58,26 @@ export function sessionRepository(db: Kysely<DB>, options: SessionOptions) {
         .selectAll('member')
         .where('session.token_hash', '=', hashToken(token))
         .where('session.expires_at', '>', now)
+        .whereRef('session.generation', '=', 'member.session_generation')
         .executeTakeFirst();
+    },
+
+    /** Ends every session of the member at once (one row changes): its tokens and chat signatures stop working. */
+    async revokeAll(memberId: number): Promise<void> {
+      await raiseGeneration(db, memberId);
+    },
+
+    /** Ends every session of the member but the one this token belongs to. */
+    async revokeOthers(memberId: number, keptToken: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await raiseGeneration(trx, memberId);
+        await trx
+          .updateTable('session')
+          .set({ generation: currentGeneration(memberId) })
+          .where('token_hash', '=', hashToken(keptToken))
+          .where('member_id', '=', memberId)
+          .execute();
+      });
     },
 
     async deleteSession(token: string): Promise<void> {

@@ -223,21 +223,30 @@ export function accountRoutes(app: FastifyInstance): void {
     },
   );
 
-  // The token's member moves to the new number; `userId` in the form is not looked at.
+  // The token's member moves to the new number; `userId` in the form is not looked at. Only someone who
+  // received the code learns whether the number is taken. The caller's session stays; every other one
+  // ends, and the old number is told it no longer belongs to the account.
   appRoute(
     app,
     '/app/updatePhone.html',
     { auth: true, fields: z.object({ phone, smsCode }) },
-    async ({ member, fields, services, now }) => {
+    async ({ member, token, fields, services, now, request }) => {
       if (fields.phone === member.phone) return fail(ACCOUNT_MESSAGES.phoneUnchanged);
-      if (await services.members.findByPhone(fields.phone)) return fail(ACCOUNT_MESSAGES.phoneTaken);
       const check = services.account.smsCodes.verify(fields.phone, fields.smsCode, now, true);
       if (check !== 'ok') return fail(smsMessage(check));
+      if (await services.members.findByPhone(fields.phone)) return fail(ACCOUNT_MESSAGES.phoneTaken);
       try {
         await services.members.update(member.id, { phone: fields.phone });
       } catch (error) {
         if (isUniqueViolation(error)) return fail(ACCOUNT_MESSAGES.phoneTaken);
         throw error;
+      }
+      await services.sessions.revokeOthers(member.id, token);
+      app.chat.endSessions(member.id, services.sessions.hashToken(token));
+      if (member.phone) {
+        await smsNotifier(app)
+          .notify(member.phone, 'phoneUnbound')
+          .catch((error: unknown) => request.log.error({ err: error }, 'SMS notice failed'));
       }
       return ok(null, ACCOUNT_MESSAGES.phoneChanged);
     },
@@ -257,6 +266,9 @@ export function accountRoutes(app: FastifyInstance): void {
       const member = await services.members.findByPhone(fields.phone);
       if (!member || member.status !== 'active') return fail(ACCOUNT_MESSAGES.notRegistered);
       await services.members.update(member.id, { password_hash: await hashPassword(fields.password) });
+      // Whoever held a session, the caller included, signs in again with the new password.
+      await services.sessions.revokeAll(member.id);
+      app.chat.endSessions(member.id);
       return ok(null, ACCOUNT_MESSAGES.passwordChanged);
     },
   );

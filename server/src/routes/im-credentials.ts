@@ -21,10 +21,12 @@ export function imCredentialRoutes(app: FastifyInstance): void {
     app,
     '/app/getUserImSig.html',
     { auth: true, fields: z.object({}) },
-    async ({ member, services, now }) => {
+    async ({ member, token, services, now }) => {
       const userid = imUserId(member.id);
       const { imSecret, imSigTtlSeconds } = services.settings;
-      return ok({ userid, sig: signImUser(imSecret, userid, imSigTtlSeconds, now) });
+      // Bound to the caller's session: ending that session ends the signature with it.
+      const session = services.sessions.hashToken(token);
+      return ok({ userid, sig: signImUser(imSecret, userid, imSigTtlSeconds, now, session) });
     },
   );
 }

@@ -27,6 +27,11 @@ export function testSupportRoutes(app: FastifyInstance): void {
     return code ? { code } : reply.code(404).send({ code: null });
   });
 
+  // The account notices sent to a number, oldest first.
+  app.get('/test/sms-notices', async (request) => ({
+    notices: app.services.account.smsOutbox?.notices(queryFields(request.query).phone ?? '') ?? [],
+  }));
+
   // The advertising reports the sinks received, oldest first.
   app.get('/test/attribution', async () => ({
     reports: await app.services.account.attribution.list(),

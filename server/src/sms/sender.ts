@@ -1,13 +1,25 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+/** The account notices a number can receive, by their texts. */
+export const SMS_NOTICES = {
+  phoneUnbound: '您的Quenlaro账号已换绑新的手机号，本号码已解除绑定。如非本人操作，请尽快联系客服。',
+} as const;
+export type SmsNotice = keyof typeof SMS_NOTICES;
+
 /** Delivers an SMS code; a deployment plugs in its SMS gateway here. */
 export interface SmsSender {
   send(phone: string, code: string): Promise<void>;
 }
 
-/** The last code sent to each phone, kept in test mode only so tests can read it. */
+/** Delivers an account notice (its own SMS template at most gateways). */
+export interface SmsNotifier {
+  notify(phone: string, notice: SmsNotice): Promise<void>;
+}
+
+/** The last code and the notices sent to each phone, kept in test mode only so tests can read them. */
 export class SmsOutbox {
   private readonly last = new Map<string, string>();
+  private readonly sentNotices = new Map<string, string[]>();
 
   record(phone: string, code: string): void {
     this.last.set(phone, code);
@@ -15,6 +27,15 @@ export class SmsOutbox {
 
   lastCode(phone: string): string | null {
     return this.last.get(phone) ?? null;
+  }
+
+  recordNotice(phone: string, text: string): void {
+    this.sentNotices.set(phone, [...this.notices(phone), text]);
+  }
+
+  /** The notice texts sent to the phone, oldest first. */
+  notices(phone: string): string[] {
+    return this.sentNotices.get(phone) ?? [];
   }
 }
 
@@ -29,13 +50,19 @@ export interface LogSenderOptions {
   outbox?: SmsOutbox | null;
 }
 
-/** The default sender: writes the code to the server log (development) and to the test outbox. */
-export function logSmsSender({ logger, production, outbox }: LogSenderOptions): SmsSender {
+/** The default sender: writes codes and notices to the server log (development) and to the test outbox. */
+export function logSmsSender({ logger, production, outbox }: LogSenderOptions): SmsSender & SmsNotifier {
   return {
     async send(phone, code) {
       outbox?.record(phone, code);
       if (production) logger.info(`短信验证码已发送 ${maskPhone(phone)}`);
       else logger.info(`短信验证码 ${phone}: ${code}`);
+    },
+    async notify(phone, notice) {
+      const text = SMS_NOTICES[notice];
+      outbox?.recordNotice(phone, text);
+      if (production) logger.info(`短信通知已发送 ${maskPhone(phone)}`);
+      else logger.info(`短信通知 ${phone}: ${text}`);
     },
   };
 }
