@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { StoredAddresses } from './media/stored-address';
 import { completesRegistration, profileChanges } from './profile-form';
 
 const man = {
@@ -41,9 +42,10 @@ describe('completesRegistration', () => {
 
 describe('profileChanges', () => {
   const now = new Date(2024, 5, 15).getTime();
+  const noPictures: StoredAddresses = { holds: () => false };
 
   it('derives age and constellation from the birth date and drops leading zeros', () => {
-    const result = profileChanges({ t_be_born: '2006-06-16' }, { profile_complete: 1 }, now);
+    const result = profileChanges({ t_be_born: '2006-06-16' }, { profile_complete: 1 }, now, noPictures);
     expect(result).toEqual({
       ok: true,
       changes: { birth_date: '2006-6-16', age: 17, constellation: '双子座' },
@@ -51,17 +53,17 @@ describe('profileChanges', () => {
   });
 
   it('leaves the birth date alone when the form carries an empty one', () => {
-    expect(profileChanges({ t_be_born: '', t_nickName: '小明' }, { profile_complete: 1 }, now)).toEqual({
+    expect(profileChanges({ t_be_born: '', t_nickName: '小明' }, { profile_complete: 1 }, now, noPictures)).toEqual({
       ok: true,
       changes: { nickname: '小明' },
     });
   });
 
   it('takes the sex only from a member still registering', () => {
-    expect(profileChanges({ t_sex: '1' }, { profile_complete: 0 }, now)).toEqual({
+    expect(profileChanges({ t_sex: '1' }, { profile_complete: 0 }, now, noPictures)).toEqual({
       ok: true,
       changes: { sex: 1 },
     });
-    expect(profileChanges({ t_sex: '1' }, { profile_complete: 1 }, now)).toEqual({ ok: true, changes: {} });
+    expect(profileChanges({ t_sex: '1' }, { profile_complete: 1 }, now, noPictures)).toEqual({ ok: true, changes: {} });
   });
 });

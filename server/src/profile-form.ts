@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { ageOn, constellationOf, parseBirthDate } from './calendar';
 import type { Member, MemberUpdate } from './db/schema';
 import { LIMITS } from './limits';
+import type { StoredAddresses } from './media/stored-address';
 import { posesAsService } from './reserved-nicknames';
 
 // The fields a member may set on the own profile. Anything else in the form (t_id, t_phone, t_is_vip,
@@ -16,12 +17,11 @@ function limited(max: number, message: string) {
     .optional();
 }
 
-const pictureAddress = (message: string) =>
-  z
-    .string()
-    .max(1024, { message })
-    .refine((value) => value === '' || /^https?:\/\/[^\s]+$/i.test(value), { message })
-    .optional();
+/** What a refused picture address says; an empty address clears the picture. */
+const PICTURE_MESSAGES = { t_handImg: '头像地址不正确', t_wechat_image: '微信二维码地址不正确' } as const;
+
+// Whether an address names a picture of this media store is asked of the store, in profileChanges.
+const pictureAddress = (message: string) => z.string().max(1024, { message }).optional();
 
 /** "", "0" or missing mean not set. */
 const measure = (min: number, max: number, message: string) =>
@@ -37,7 +37,7 @@ const measure = (min: number, max: number, message: string) =>
     .optional();
 
 export const profileFormSchema = z.object({
-  t_handImg: pictureAddress('头像地址不正确'),
+  t_handImg: pictureAddress(PICTURE_MESSAGES.t_handImg),
   t_nickName: z
     .string()
     .transform((value) => value.trim())
@@ -55,7 +55,7 @@ export const profileFormSchema = z.object({
   t_city: limited(40, '城市名称过长'),
   t_synopsis: limited(300, '标签过多'),
   t_weixin: limited(40, '微信号过长'),
-  t_wechat_image: pictureAddress('微信二维码地址不正确'),
+  t_wechat_image: pictureAddress(PICTURE_MESSAGES.t_wechat_image),
   t_autograph: limited(LIMITS.profile.autograph, `交友宣言最多${LIMITS.profile.autograph}个字`),
   t_marriage: limited(10, '婚姻状况不正确'),
   t_phone_type: limited(64, '设备型号过长'),
@@ -74,12 +74,24 @@ function measureValue(text: string): number | null {
   return text === '' || value === 0 ? null : value;
 }
 
-/** What the form changes on the member's row; fields left out of the form stay as they are. */
+/**
+ * What the form changes on the member's row; fields left out of the form stay as they are. Pictures
+ * must be pictures of this media store, so a viewer's browser never fetches one from elsewhere.
+ */
 export function profileChanges(
   form: ProfileForm,
   member: Pick<Member, 'profile_complete'>,
   now: number,
+  addresses: StoredAddresses,
 ): ProfileChanges {
+  for (const [field, message] of Object.entries(PICTURE_MESSAGES) as [
+    keyof typeof PICTURE_MESSAGES,
+    string,
+  ][]) {
+    const address = form[field];
+    if (address && !addresses.holds(address, 'image')) return { ok: false, message };
+  }
+
   const changes: MemberUpdate = {};
   const set = <K extends keyof MemberUpdate>(key: K, value: MemberUpdate[K] | undefined) => {
     if (value !== undefined) changes[key] = value;

@@ -2,7 +2,8 @@ import path from 'node:path';
 import { createAccountServices, type AccountServices } from './account-services';
 import type { OpenDatabase } from './db/database';
 import type { MediaStoreOptions } from './media/store';
-import { mediaRepository, type MediaRepository } from './repositories/media';
+import { storedAddresses, type StoredAddresses } from './media/stored-address';
+import { mediaKindLookup, mediaRepository, type MediaRepository } from './repositories/media';
 import { memberRepository, type MemberRepository } from './repositories/members';
 import { sessionRepository, type SessionRepository } from './repositories/sessions';
 import { visitRepository, type VisitRepository } from './repositories/visits';
@@ -16,6 +17,8 @@ export interface AppServices {
   sessions: SessionRepository;
   visits: VisitRepository;
   media: MediaRepository;
+  /** Checks that a picture or video address names a file of this media store. */
+  storedAddresses: StoredAddresses;
   mediaStoreOptions: MediaStoreOptions;
   account: AccountServices;
 }
@@ -41,6 +44,7 @@ export function createServices(settings: Settings, database: OpenDatabase): AppS
     visits: visitRepository(db),
     account: createAccountServices(settings, db),
     media,
+    storedAddresses: storedAddresses(settings.publicBase, mediaKindLookup(database.sqlite)),
     mediaStoreOptions: {
       ...mediaDirs(settings.dataDir),
       publicBase: settings.publicBase,

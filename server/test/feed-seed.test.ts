@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER } from '../src/db/well-known-members';
 import type { ApiReply } from '../src/http/envelope';
-import { mediaNameOf } from '../src/feed/post-files';
+import { mediaNameOf } from '../src/media/stored-address';
 import { isVip } from '../src/rules';
 import { PUBLIC_BASE, postForm, startTestServer, type TestServer } from './helpers';
 

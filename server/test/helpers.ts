@@ -5,11 +5,16 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
 import { migrate, openDatabase, type OpenDatabase } from '../src/db/database';
 import { seedDatabase } from '../src/db/seed';
+import type { MediaKind } from '../src/db/schema';
 import type { ApiReply } from '../src/http/envelope';
 import type { AppServices } from '../src/services';
 import { loadSettings, type Env, type Settings } from '../src/settings';
 
 export const PUBLIC_BASE = 'http://media.test';
+
+/** An address written as the media store hands them out; `letter` (a hex digit) makes the name. */
+export const mediaAddress = (letter: string, ext: string): string =>
+  `${PUBLIC_BASE}/media/${letter.repeat(32)}.${ext}`;
 
 export interface TestServer {
   app: FastifyInstance;
@@ -107,4 +112,14 @@ export async function postForm(
 export function mediaFiles(dataDir: string): string[] {
   const dir = path.join(dataDir, 'media');
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+}
+
+/** Records files as the media store holds them (without their bytes), so their addresses are taken. */
+export function holdMedia(server: TestServer, kind: MediaKind, ...addresses: string[]): void {
+  const insert = server.database.sqlite.prepare(
+    `insert or ignore into media (name, kind, mime, size, created_at) values (?, ?, ?, 1, ?)`,
+  );
+  for (const address of addresses) {
+    insert.run(address.slice(address.lastIndexOf('/') + 1), kind, `${kind}/test`, Date.now());
+  }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../app/src/chat/protocol';
-import { postForm } from './helpers';
+import { holdMedia, mediaAddress, postForm } from './helpers';
 import { addMember, Refused, startImServer, type ImServer } from './im-helpers';
 
 let server: ImServer;
@@ -124,22 +124,26 @@ describe('two members chatting', () => {
 });
 
 describe('message kinds', () => {
+  const [picture, video, cover] = [
+    mediaAddress('a', 'png'),
+    mediaAddress('c', 'mp4'),
+    mediaAddress('d', 'png'),
+  ];
   let woman: number;
   let man: number;
   beforeAll(async () => {
     woman = addMember(server, { sex: 0 });
     man = addMember(server, { sex: 1 });
     await unlock(woman, man);
+    holdMedia(server, 'image', picture, cover);
+    holdMedia(server, 'video', video);
   });
 
   it.each([
     ['face', { index: 3, data: 'tt01@2x' }],
-    ['image', { url: 'http://media.test/media/a.png', width: 300, height: 200, size: 1234 }],
-    [
-      'video',
-      { url: 'http://media.test/media/v.mp4', snapshotUrl: 'http://media.test/media/v.png', duration: 4 },
-    ],
-    ['file', { url: 'http://media.test/media/f.pdf', name: '行程.pdf', size: 2048 }],
+    ['image', { url: picture, width: 300, height: 200, size: 1234 }],
+    ['video', { url: video, snapshotUrl: cover, duration: 4 }],
+    ['file', { url: video, name: '行程.mp4', size: 2048 }],
     ['custom', { data: '{"businessID":"order"}', description: '订单' }],
   ] as const)('stores and delivers %s messages as sent', async (type, payload) => {
     const w = await server.connect(woman);
@@ -285,11 +289,13 @@ describe('conversation list and search', () => {
     await w.sendText(`C2C10${man}`, '周末去爬山吗');
     const gone = (await w.sendText(`C2C10${man}`, '爬山取消')).message;
     await w.request('revokeMessage', { messageID: gone.messageID });
+    const picture = mediaAddress('f', 'png');
+    holdMedia(server, 'image', picture);
     await w.request('sendMessage', {
       conversationID: `C2C10${man}`,
       clientMsgID: 'pic',
       type: 'image',
-      payload: { url: 'http://media.test/media/p.png' },
+      payload: { url: picture },
     });
     await w.sendText(`C2C10${man}`, '100%_确定');
     const m = await server.connect(man);

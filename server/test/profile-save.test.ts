@@ -4,11 +4,15 @@ import { PARTNER_MEMBER } from '../src/db/well-known-members';
 import type { ApiReply } from '../src/http/envelope';
 import { hashPassword } from '../src/passwords';
 import { accountClient, freshAddress, freshPhone, type AccountClient } from './account-helpers';
-import { startTestServer, type TestServer } from './helpers';
+import { holdMedia, mediaAddress, startTestServer, type TestServer } from './helpers';
+
+const AVATAR = mediaAddress('a', 'png');
+const WECHAT_CODE = mediaAddress('b', 'png');
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ seed: true, env: { TEST_MODE: '1' } });
+  holdMedia(server, 'image', AVATAR, WECHAT_CODE);
 });
 afterAll(() => server.close());
 
@@ -56,7 +60,7 @@ const MAN = {
   cid: '0.0.0',
   hotId: '0.0.0',
   oaid: '',
-  t_handImg: 'http://media.test/media/a.png',
+  t_handImg: AVATAR,
   t_nickName: '阿杰',
   t_be_born: '1994-8-24',
   t_constellation: '处女座',
@@ -98,7 +102,7 @@ describe('the profile-save request', () => {
     expect(reply).toEqual({ m_istatus: 1, m_strMessage: '保存成功', m_object: null });
     expect(await member.profile()).toMatchObject({
       t_id: member.id,
-      t_handImg: 'http://media.test/media/a.png',
+      t_handImg: AVATAR,
       t_nickName: '南栀',
       t_be_born: '1998-7-23',
       t_constellation: '狮子座',
@@ -180,11 +184,11 @@ describe('the profile-save request', () => {
   it('changes only the fields it carries, as the WeChat pop-up sends them', async () => {
     const member = await newcomer();
     await member.save(WOMAN);
-    await member.save({ t_weixin: 'new_wechat', t_wechat_image: 'http://media.test/media/qr.png' });
+    await member.save({ t_weixin: 'new_wechat', t_wechat_image: WECHAT_CODE });
     const profile = await member.profile();
     expect(profile).toMatchObject({
       t_weixin: 'new_wechat',
-      t_wechat_image: 'http://media.test/media/qr.png',
+      t_wechat_image: WECHAT_CODE,
       t_nickName: '南栀',
       t_city: '广东省深圳市',
     });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { MediaRepository } from '../repositories/media';
+import type { StoredAddresses } from '../media/stored-address';
 import type { NewPostFile } from '../repositories/posts';
 
 export const MAX_POST_PICTURES = 9;
@@ -12,35 +12,16 @@ const entrySchema = z.object({
   t_cover_img_url: z.string().max(2000).optional(),
 });
 
-const MEDIA_PATH = /^\/media\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/;
-
 export type FilesOutcome = { ok: true; files: NewPostFile[] } | { ok: false; message: string };
 
 const INVALID = '图片或视频格式不正确';
 const FOREIGN = '图片或视频地址无效，请重新上传';
 
-/** The stored file an address names, when it is an http(s) address of this media store. */
-export function mediaNameOf(address: string, publicBase: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  if (url.origin !== new URL(publicBase).origin || url.search || url.hash) return null;
-  return MEDIA_PATH.exec(url.pathname)?.[1] ?? null;
-}
-
 /**
  * Reads the composer's `files` (a JSON list): at most nine pictures, or one video alone, each an
  * address of a file this media store holds, of the kind the entry says.
  */
-export async function parsePostFiles(
-  text: string,
-  publicBase: string,
-  media: MediaRepository,
-): Promise<FilesOutcome> {
+export function parsePostFiles(text: string, addresses: StoredAddresses): FilesOutcome {
   let json: unknown;
   try {
     json = JSON.parse(text === '' ? '[]' : text);
@@ -58,15 +39,13 @@ export async function parsePostFiles(
 
   const files: NewPostFile[] = [];
   for (const entry of entries) {
-    const name = mediaNameOf(entry.fileUrl, publicBase);
-    const stored = name ? await media.find(name) : undefined;
-    if (!stored || stored.kind !== (entry.fileType === 1 ? 'video' : 'image'))
+    if (!addresses.holds(entry.fileUrl, entry.fileType === 1 ? 'video' : 'image'))
       return { ok: false, message: FOREIGN };
 
     let coverUrl = '';
     if (entry.fileType === 1 && entry.t_cover_img_url) {
-      const coverName = mediaNameOf(entry.t_cover_img_url, publicBase);
-      if (!coverName || !(await media.find(coverName))) return { ok: false, message: FOREIGN };
+      // The composer names the video itself when it has no cover picture.
+      if (!addresses.holds(entry.t_cover_img_url, 'any')) return { ok: false, message: FOREIGN };
       coverUrl = entry.t_cover_img_url;
     }
     files.push({ url: entry.fileUrl, fileType: entry.fileType as 0 | 1, coverUrl });

@@ -1,4 +1,5 @@
 import type { ChatMessage, Conversation, MessageType } from '../../../app/src/chat/protocol';
+import type { StoredAddresses } from '../media/stored-address';
 import { c2cConversationId, groupConversationId } from './ids';
 import type { Hub, PushTarget } from './hub';
 import type { ChatStore, ConversationRow, EventRow, MessageRow, ProfileRow } from './store';
@@ -10,7 +11,12 @@ export interface ChatCoreOptions {
   /** The customer-service member, when the configured account names one. */
   serviceMemberId: number | null;
   clock: () => number;
+  /** Checks the addresses media messages carry; without it no media message is taken. */
+  addresses?: StoredAddresses;
 }
+
+/** Holds no file: what a chat core without a media store accepts. */
+const NO_STORED_FILES: StoredAddresses = { holds: () => false };
 
 /** What a message carries once checked: its stored payload and the text a search looks in. */
 export interface MessageContent {
@@ -28,6 +34,7 @@ export class ChatCore {
   readonly store: ChatStore;
   readonly hub: Hub;
   readonly serviceMemberId: number | null;
+  readonly addresses: StoredAddresses;
   clock: () => number;
 
   constructor(options: ChatCoreOptions) {
@@ -35,6 +42,7 @@ export class ChatCore {
     this.hub = options.hub;
     this.serviceMemberId = options.serviceMemberId;
     this.clock = options.clock;
+    this.addresses = options.addresses ?? NO_STORED_FILES;
   }
 
   now(): number {

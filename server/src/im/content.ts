@@ -1,4 +1,5 @@
 import type { ChatMessage, MessageType } from '../../../app/src/chat/protocol';
+import type { WantedMedia } from '../media/stored-address';
 import type { ChatCore, MessageContent } from './chat-core';
 import { characterCount, MAX_FRAME_BYTES, MAX_TEXT_CHARS, payloadSchemas, type PayloadInput } from './frames';
 import { REFUSALS } from './refusals';
@@ -38,6 +39,27 @@ function forwardedCopies(
   });
 }
 
+/** The addresses a message of the type carries, each with the kind of stored file it must name. */
+function addressesOf<T extends MessageType>(type: T, payload: PayloadInput<T>): [string, WantedMedia][] {
+  switch (type) {
+    case 'image':
+      return [[(payload as PayloadInput<'image'>).url, 'image']];
+    case 'video': {
+      const video = payload as PayloadInput<'video'>;
+      return video.snapshotUrl === undefined
+        ? [[video.url, 'video']]
+        : [
+            [video.url, 'video'],
+            [video.snapshotUrl, 'image'],
+          ];
+    }
+    case 'file':
+      return [[(payload as PayloadInput<'file'>).url, 'any']];
+    default:
+      return [];
+  }
+}
+
 /** Checks a payload against its type and turns it into what is stored. */
 export function prepareContent(
   core: ChatCore,
@@ -49,6 +71,9 @@ export function prepareContent(
   let payload: unknown = parsed.data;
   if (send.type === 'text' && characterCount((parsed.data as PayloadInput<'text'>).text) > MAX_TEXT_CHARS) {
     throw REFUSALS.textTooLong();
+  }
+  for (const [address, wanted] of addressesOf(send.type, parsed.data as PayloadInput<typeof send.type>)) {
+    if (!core.addresses.holds(address, wanted)) throw REFUSALS.foreignAddress();
   }
   if (send.type === 'merger') {
     const merger = parsed.data as PayloadInput<'merger'>;

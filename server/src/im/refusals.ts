@@ -16,6 +16,7 @@ export class ChatRefusal extends Error {
 /** The texts members see when the service refuses something. */
 export const REFUSALS = {
   badFrame: () => new ChatRefusal(ChatErrorCode.badFrame, '消息格式错误'),
+  foreignAddress: () => new ChatRefusal(ChatErrorCode.badFrame, '图片或文件地址无效，请重新上传'),
   frameTooLarge: () => new ChatRefusal(ChatErrorCode.tooLong, '消息过长'),
   notLoggedIn: () => new ChatRefusal(ChatErrorCode.notLoggedIn, '请先登录'),
   otherMember: () => new ChatRefusal(ChatErrorCode.forbidden, '请先退出当前账号'),

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { Op, Requests } from '../../../app/src/chat/protocol';
 import { verifyImUser } from '../im-signature';
+import { storedAddresses } from '../media/stored-address';
+import { mediaKindLookup } from '../repositories/media';
 import type { Settings } from '../settings';
 import { WriteBatch } from './batch';
 import { ChatCore } from './chat-core';
@@ -15,7 +17,12 @@ import { createChatStore } from './store';
 
 export type ChatSettings = Pick<
   Settings,
-  'imSecret' | 'chatServiceAccount' | 'chatGreeting' | 'chatRatePerSecond' | 'chatRevokeSeconds'
+  | 'imSecret'
+  | 'chatServiceAccount'
+  | 'chatGreeting'
+  | 'chatRatePerSecond'
+  | 'chatRevokeSeconds'
+  | 'publicBase'
 >;
 
 /** What one connection holds once logged in. */
@@ -64,6 +71,7 @@ export class ChatService {
       hub: this.hub,
       serviceMemberId: memberIdOf(settings.chatServiceAccount),
       clock,
+      addresses: storedAddresses(settings.publicBase, mediaKindLookup(sqlite)),
     });
   }
 

@@ -1,5 +1,7 @@
+import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import type { DB, MediaRecord } from '../db/schema';
+import type { DB, MediaKind, MediaRecord } from '../db/schema';
+import type { MediaKindLookup } from '../media/stored-address';
 
 export function mediaRepository(db: Kysely<DB>) {
   return {
@@ -22,3 +24,12 @@ export function mediaRepository(db: Kysely<DB>) {
 }
 
 export type MediaRepository = ReturnType<typeof mediaRepository>;
+
+/**
+ * Reads a stored file's kind at once, without awaiting: the chat service checks the addresses of a
+ * message inside its synchronous write step.
+ */
+export function mediaKindLookup(sqlite: Database.Database): MediaKindLookup {
+  const statement = sqlite.prepare<[string], { kind: MediaKind }>('select kind from media where name = ?');
+  return (name) => statement.get(name)?.kind;
+}
