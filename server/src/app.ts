@@ -7,6 +7,7 @@ import { registerAppShell, type AppShell } from './app-shell';
 import { closeDatabase, migrate, openDatabase, type OpenDatabase } from './db/database';
 import { fail, isApiPath, MESSAGES } from './http/envelope';
 import { FORM_LIMITS, parseFormBody, wrapForm } from './http/form';
+import { redactSecrets } from './log-redaction';
 import { registerRoutes } from './routes/index';
 import { createServices } from './services';
 import type { Settings } from './settings';
@@ -29,20 +30,17 @@ function isAppRoute(url: string): boolean {
   return !/\.[^/]*$/.test(pathname);
 }
 
-/** Request lines as logged: a token sent in a query string never reaches the log. */
-export function redactedUrl(url: string): string {
-  return url.replace(/([?&]t_token=)[^&#]*/gi, '$1[redacted]');
-}
-
+/** Request lines as logged; every line written is scrubbed of secrets, whatever form they came in. */
 function withRequestSerializers(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const base = logger === true ? {} : logger;
   return {
     ...base,
+    hooks: { ...base.hooks, streamWrite: redactSecrets },
     serializers: {
       req: (request: FastifyRequest) => ({
         method: request.method,
-        url: redactedUrl(request.url),
+        url: redactSecrets(request.url),
         remoteAddress: request.ip,
       }),
     },

@@ -1,5 +1,6 @@
 import pino, { type DestinationStream, type Logger } from 'pino';
 import pretty from 'pino-pretty';
+import { redactSecrets } from './log-redaction';
 import { isProduction, readLogLevel, type Env, type LogLevel } from './settings';
 
 export interface LoggerOptions {
@@ -28,8 +29,9 @@ export function loggerConfig(options: LoggerOptions): { level: LogLevel; stream?
     : { level: options.level };
 }
 
-/** A logger in the server's style, for the scripts around it. */
+/** A logger in the server's style, for the scripts around it; secrets are scrubbed as in the server's. */
 export function createLogger(env: Env, colors = false): Logger {
-  const { stream, ...config } = loggerConfig(loggerOptions(env, colors));
+  const { stream, ...level } = loggerConfig(loggerOptions(env, colors));
+  const config = { ...level, hooks: { streamWrite: redactSecrets } };
   return stream ? pino(config, stream) : pino(config);
 }

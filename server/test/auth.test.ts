@@ -50,12 +50,16 @@ describe('signing in by token', () => {
     expect(reply).toMatchObject(expected);
   });
 
-  it.each([
-    ['without a token', '', NOT_SIGNED_IN],
-    ['with an unknown token', '?t_token=nobody', SIGNED_OUT],
-  ])('answers a GET %s the same way', async (_label, query, expected) => {
-    const response = await server.app.inject({ method: 'GET', url: `/app/getUserInfo.html${query}` });
-    expect(response.json()).toMatchObject(expected);
+  it('answers no GET, so a token or password never has to travel in an address', async () => {
+    const token = await server.signIn(DEMO_MEMBER.id);
+    for (const url of [
+      `/app/getUserInfo.html?t_token=${token}`,
+      `/app/userLogin.html?phone=${DEMO_MEMBER.phone}&password=${DEMO_MEMBER.password}`,
+      `/list/getTopic.html?t_token=${token}`,
+    ]) {
+      const response = await server.app.inject({ method: 'GET', url });
+      expect(response.json(), url).toEqual({ m_istatus: 0, m_strMessage: '接口不存在', m_object: null });
+    }
   });
 
   it('answers -1020 once the member has cancelled the account', async () => {
@@ -75,10 +79,8 @@ describe('signing in by token', () => {
     expect(rows.some((row) => row.token_hash === server.services.sessions.hashToken(token))).toBe(true);
   });
 
-  it('accepts the token in a GET query as well as in a urlencoded form', async () => {
+  it('accepts the token in a urlencoded form too', async () => {
     const token = await server.signIn(DEMO_MEMBER.id);
-    const viaGet = await server.app.inject({ method: 'GET', url: `/app/getUserInfo.html?t_token=${token}` });
-    expect(viaGet.json()).toMatchObject({ m_istatus: 1, m_object: { t_id: DEMO_MEMBER.id } });
     const viaUrlencoded = await server.app.inject({
       method: 'POST',
       url: '/app/getUserInfo.html',

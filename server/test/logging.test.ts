@@ -8,9 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { DEMO_MEMBER, DEMO_MEMBERS, DEMO_PASSWORD } from '../src/db/well-known-members';
 import { appRoute } from '../src/http/app-route';
+import { isParsedForm } from '../src/http/form';
 import { loggerOptions } from '../src/logging';
 import { SettingsError } from '../src/settings';
-import { startTestServer, type TestServer } from './helpers';
+import { multipart, startTestServer, type TestServer } from './helpers';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -31,27 +32,118 @@ beforeAll(async () => {
       appRoute(app, '/app/testBoom.html', { auth: false, fields: z.object({}) }, async () => {
         throw new Error('database on fire');
       });
+      // A careless dump of everything a request carried, to show it is scrubbed all the same.
+      app.post('/app/testDump.html', async (request) => {
+        request.log.info({ headers: request.headers, query: request.query }, 'dump');
+        const body = request.body;
+        const fields: unknown = isParsedForm(body) ? body.result : body;
+        request.log.info(
+          { fields },
+          `fields ${JSON.stringify(fields)} ${new URLSearchParams(request.query as Record<string, string>).toString()}`,
+        );
+        throw new Error(`could not handle ${JSON.stringify(fields)}`);
+      });
     },
   });
 });
 afterAll(() => server.close());
 
 describe('the server log', () => {
-  it('never holds a token sent in a query string', async () => {
+  it('records internal errors that members only see as "服务器错误"', async () => {
+    const response = await server.app.inject({ method: 'POST', url: '/app/testBoom.html' });
+    expect(response.json()).toMatchObject({ m_strMessage: '服务器错误' });
+    expect(lines.some((line) => line.includes('database on fire'))).toBe(true);
+  });
+
+  it('writes the request line with the secret values left out', async () => {
     const token = await server.signIn(DEMO_MEMBER.id);
     const response = await server.app.inject({
-      method: 'GET',
+      method: 'POST',
       url: `/app/getUserInfo.html?t_token=${token}&x=1`,
     });
     expect(response.json()).toMatchObject({ m_istatus: 1 });
     expect(lines.some((line) => line.includes('/app/getUserInfo.html?t_token=[redacted]&x=1'))).toBe(true);
     expect(lines.join('')).not.toContain(token);
   });
+});
 
-  it('records internal errors that members only see as "服务器错误"', async () => {
-    const response = await server.app.inject({ method: 'POST', url: '/app/testBoom.html' });
-    expect(response.json()).toMatchObject({ m_strMessage: '服务器错误' });
-    expect(lines.some((line) => line.includes('database on fire'))).toBe(true);
+describe('secrets sent to the server', () => {
+  const SECRETS = ['password', 'smsCode', 'verifyCode', 't_token', 'sig', 'userSig'] as const;
+  let count = 0;
+  /** A value found nowhere else in the log. */
+  const secret = (name: string) => `Zq${name}${++count}x${Math.random().toString(36).slice(2, 10)}`;
+  const encodedName = (name: string) =>
+    [...name].map((c, i) => (i === 1 ? `%${c.charCodeAt(0).toString(16)}` : c)).join('');
+
+  type Sent = {
+    method: 'GET' | 'POST';
+    url: string;
+    headers?: Record<string, string>;
+    payload?: string | Buffer;
+  };
+  const forms: [string, (name: string, value: string) => Sent][] = [
+    [
+      'a query string',
+      (name, value) => ({ method: 'POST', url: `/app/userLogin.html?phone=1&${name}=${value}` }),
+    ],
+    ['a GET query string', (name, value) => ({ method: 'GET', url: `/app/userLogin.html?${name}=${value}` })],
+    [
+      'a percent-encoded name',
+      (name, value) => ({ method: 'POST', url: `/app/userLogin.html?${encodedName(name)}=${value}` }),
+    ],
+    [
+      'a name in capitals',
+      (name, value) => ({ method: 'POST', url: `/list/getTopic.html?${name.toUpperCase()}=${value}` }),
+    ],
+    ['the chat address', (name, value) => ({ method: 'GET', url: `/im?${name}=${value}` })],
+    [
+      'a urlencoded body',
+      (name, value) => ({
+        method: 'POST',
+        url: '/app/testDump.html',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `phone=1&${encodedName(name)}=${value}`,
+      }),
+    ],
+    [
+      'a multipart body',
+      (name, value) => ({ method: 'POST', url: '/app/testDump.html', ...multipart({ [name]: value }) }),
+    ],
+    [
+      'a JSON body',
+      (name, value) => ({
+        method: 'POST',
+        url: '/app/testDump.html',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ [name]: value }),
+      }),
+    ],
+    [
+      'a broken JSON body',
+      (name, value) => ({
+        method: 'POST',
+        url: '/app/testDump.html',
+        headers: { 'content-type': 'application/json' },
+        payload: `${name}=${value}`,
+      }),
+    ],
+    [
+      'a header',
+      (name, value) => ({
+        method: 'POST',
+        url: '/app/testDump.html',
+        headers: { [name]: value, authorization: value },
+      }),
+    ],
+  ];
+
+  it.each(forms)('leave nothing of themselves in the log when sent in %s', async (_label, build) => {
+    const sent = SECRETS.map((name) => ({ name, value: secret(name) }));
+    const before = lines.length;
+    for (const { name, value } of sent) await server.app.inject(build(name, value));
+    const written = lines.slice(before).join('');
+    expect(written).toContain('incoming request');
+    for (const { name, value } of sent) expect(written, name).not.toContain(value.slice(0, 12));
   });
 });
 

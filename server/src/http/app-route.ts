@@ -41,7 +41,7 @@ function readFields(request: FastifyRequest): FieldsOutcome {
 }
 
 /**
- * An API route: reads the form (GET query or POST form), signs the caller in by `t_token`, validates
+ * An API route: reads the POST form (and any query fields), signs the caller in by `t_token`, validates
  * the fields and answers the handler's envelope with HTTP 200.
  */
 export function appRoute<S extends z.ZodType, A extends boolean>(
@@ -55,7 +55,8 @@ export function appRoute<S extends z.ZodType, A extends boolean>(
     throw new Error(`API paths look like /app/name.html, got ${path}`);
 
   app.route({
-    method: ['GET', 'POST'],
+    // Forms come as POST bodies only: a GET would carry passwords and tokens in the address.
+    method: 'POST',
     url: path,
     async handler(request, reply) {
       const now = Date.now();
