@@ -19,9 +19,6 @@ const dialogButton = (page: Page, name: string) =>
 const pickerSheet = (page: Page, title: string) =>
   page.locator('.picker-sheet').filter({ has: page.getByRole('heading', { name: title }) });
 
-async function push(page: Page, route: string) {
-  await page.evaluate((url) => window.__QUENLARO__.platform.navigator.push(url), route);
-}
 
 /** Turns one wheel of a picker to the entry with this text, as a tap on the entry does. */
 async function turnWheel(sheet: Locator, wheel: number, entry: string) {
@@ -242,8 +239,9 @@ test.describe('password change', () => {
     await dialogButton(page, '确定').click();
     await expect(toast(page, '密码修改成功')).toBeVisible();
 
-    await push(page, '/pages/login/index');
+    // A password change ends every session: the app asks to sign in again.
     const login = screen(page, 'pages/login/index');
+    await expect(login).toBeVisible();
     await login.getByRole('button', { name: '账号密码登录' }).click();
     await login.getByPlaceholder('手机号').fill(phone);
     await login.getByPlaceholder('密码').fill('quenlaro123');
