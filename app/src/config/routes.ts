@@ -34,7 +34,12 @@ export const ROUTES: readonly RouteEntry[] = [
   }),
   route({ path: 'pages/index/publish', component: () => import('@/pages/index/publish.vue') }),
   route({ path: 'pages/index/topicSquare', component: () => import('@/pages/index/topicSquare.vue') }),
-  route({ path: 'pages/index/search', component: unavailable }),
+  route({
+    path: 'pages/index/search',
+    // Each result list scrolls on its own under the fixed search bar.
+    scrollDisabled: true,
+    component: () => import('@/pages/index/search.vue'),
+  }),
   route({ path: 'pages/index/userHome', component: unavailable }),
   route({
     path: 'pages/around/index',

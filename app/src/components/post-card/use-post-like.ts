@@ -10,7 +10,7 @@ import type { DynamicPost } from './types';
  * card shows it pending) until `onReply` has finished with the answer. A call that got no answer
  * is only logged.
  */
-export function usePostLike<C = undefined>(
+export function usePostLike<C = void>(
   onReply: (post: DynamicPost, reply: ApiReply, context: C) => void | Promise<void>,
 ) {
   return keyedFlight(
