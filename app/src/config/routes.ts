@@ -40,7 +40,12 @@ export const ROUTES: readonly RouteEntry[] = [
     scrollDisabled: true,
     component: () => import('@/pages/index/search.vue'),
   }),
-  route({ path: 'pages/index/userHome', component: unavailable }),
+  route({
+    path: 'pages/index/userHome',
+    // The home scrolls as a whole under its own bar, with the contact bar kept at the bottom.
+    scrollDisabled: true,
+    component: () => import('@/pages/index/userHome.vue'),
+  }),
   route({
     path: 'pages/around/index',
     tabIndex: 1,

@@ -20,6 +20,11 @@ export interface Settings {
   chatServiceAccount: string;
   servicePhone: string;
   vipBanners: string[];
+  /**
+   * The member who is shown the app without its paid contact parts (the review account): no
+   * contact section on members' homes and no VIP box on the Me screen.
+   */
+  reviewMemberId: number;
 }
 
 /** Mutable so tests can point the app at their own backend. */
@@ -39,6 +44,7 @@ export const settings: Settings = {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean),
+  reviewMemberId: Number(text(env.VITE_REVIEW_MEMBER_ID, '202')),
 };
 
 /** App-wide display and network settings of the registry. */

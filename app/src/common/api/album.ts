@@ -4,3 +4,22 @@ import { postForm } from '../requestFormData';
 export function updateFirstAlbum(fields: { albumId: number | string; type: 0 | 1 }) {
   return postForm('/app/updateFirstAlbum.html', fields);
 }
+
+/** An album item of a member. */
+export interface AlbumItem {
+  t_id?: number;
+  /** The picture's or video's address. */
+  t_addres_url?: string;
+  t_is_private?: number;
+  [key: string]: unknown;
+}
+
+export interface AlbumPage {
+  pageCount?: number;
+  data?: AlbumItem[];
+}
+
+/** A page of a member's album: `fileType` 0 pictures, 1 videos. */
+export function getAlbumList(fields: { coverUserId: number | string; page: number; fileType: 0 | 1 }) {
+  return postForm<AlbumPage | null>('/app/getAlbumList.html', fields);
+}

@@ -27,6 +27,21 @@ export function getUserDynamicList(fields: { reqType: 0 | 1; page: number; type:
   return postForm<FeedPage | null>('/app/getUserDynamicList.html', fields);
 }
 
+export interface MemberPostPage {
+  pageCount?: number;
+  data?: DynamicPost[];
+}
+
+/** A page of one member's posts, as others may see them. */
+export function getPrivateDynamicList(fields: {
+  coverUserId: number | string;
+  reqType: 0;
+  page: number;
+  type: 0;
+}) {
+  return postForm<MemberPostPage | null>('/app/getPrivateDynamicList.html', fields);
+}
+
 /** `type` 1 likes the post, 0 removes the like. */
 export function giveTheThumbsUp(fields: { dynamicId: number; type: 0 | 1 }) {
   return postForm('/app/giveTheThumbsUp.html', fields);
