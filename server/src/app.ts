@@ -7,6 +7,7 @@ import { registerAppShell, type AppShell } from './app-shell';
 import { closeDatabase, migrate, openDatabase, type OpenDatabase } from './db/database';
 import { fail, isApiPath, MESSAGES } from './http/envelope';
 import { FORM_LIMITS, parseFormBody, wrapForm } from './http/form';
+import { registerMediaSweep } from './media/sweep';
 import { redactSecrets } from './log-redaction';
 import { registerRoutes } from './routes/index';
 import { createServices } from './services';
@@ -117,5 +118,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const shell = await registerAppShell(app, settings.appDist);
   installErrorReplies(app, shell);
   await registerRoutes(app);
+  registerMediaSweep(app, settings.mediaSweepMinutes);
   return app;
 }

@@ -26,3 +26,8 @@ export function ageOn(birth: BirthDate, today: Date): number {
 
 // The app shows age and star sign while the member turns the wheels; both sides count them alike.
 export { constellationOf };
+
+/** The calendar day in China time (UTC+8, no daylight saving), whatever the server's own zone. */
+export function serviceDay(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
+}

@@ -25,6 +25,10 @@ export interface Settings {
   greetingDelaySeconds: number;
   rateLimitPerMinute: number;
   uploadRateLimitPerMinute: number;
+  /** Bytes one address may upload per day (China time); 0 is no limit. */
+  uploadBytesPerDay: number;
+  /** Minutes between sweeps for unused uploads; 0 turns the sweep off. */
+  mediaSweepMinutes: number;
   tokenSecret: string;
   imSecret: string;
   postTextMaxChars: number;
@@ -135,6 +139,17 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     env: 'UPLOAD_RATE_PER_MINUTE',
     default: '120',
     meaning: 'Uploads per minute per address; 0 turns the limit off.',
+  },
+  {
+    env: 'UPLOAD_BYTES_PER_DAY',
+    default: String(1024 * MB),
+    meaning: 'Bytes of files one address may upload per day (China time); 0 turns the limit off.',
+  },
+  {
+    env: 'MEDIA_SWEEP_MINUTES',
+    default: '60',
+    meaning:
+      'Minutes between sweeps that remove uploaded files no profile, post, album, chat message or other record names 24 hours after their upload; the first runs at start; 0 turns the sweep off.',
   },
   {
     env: 'TOKEN_SECRET',
@@ -276,6 +291,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     greetingDelaySeconds: integer(env, 'GREETING_DELAY_SECONDS', 8),
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 3000),
     uploadRateLimitPerMinute: integer(env, 'UPLOAD_RATE_PER_MINUTE', 120),
+    uploadBytesPerDay: integer(env, 'UPLOAD_BYTES_PER_DAY', 1024 * MB),
+    mediaSweepMinutes: integer(env, 'MEDIA_SWEEP_MINUTES', 60),
     postTextMaxChars: integer(env, 'POST_TEXT_MAX_CHARS', 2000, 1),
     commentMaxChars: integer(env, 'COMMENT_MAX_CHARS', 500, 1),
     distanceGridMeters: integer(env, 'DISTANCE_GRID_METERS', 1000, 100),

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { feedMigration } from '../feed/migration';
 import { positionFixMigration } from '../geo/migration';
 import { chatMigration, chatNoticeMigration } from '../im/migration';
+import { mediaUpkeepMigration } from '../media/migration';
 
 export interface Migration {
   name: string;
@@ -132,4 +133,5 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   positionFixMigration,
+  mediaUpkeepMigration,
 ];

@@ -75,6 +75,16 @@ export interface MediaTable {
   mime: string;
   size: number;
   created_at: number;
+  /** When the sweep found the day-old file named by a record; files it never finds so are removed. */
+  kept_at: Generated<number | null>;
+}
+
+/** Bytes an address uploaded on one day (China time), for the daily upload volume. */
+export interface UploadVolumeTable {
+  address: string;
+  /** "2024-06-15". */
+  day: string;
+  bytes: number;
 }
 
 /** One member blocking another; either direction keeps the two apart. */
@@ -168,6 +178,7 @@ export interface DB {
   session: SessionTable;
   visit: VisitTable;
   media: MediaTable;
+  upload_volume: UploadVolumeTable;
   block: BlockTable;
   chat_unlock: ChatUnlockTable;
   attribution_report: AttributionReportTable;
@@ -184,3 +195,4 @@ export type Member = Selectable<MemberTable>;
 export type NewMember = Insertable<MemberTable>;
 export type MemberUpdate = Updateable<MemberTable>;
 export type MediaRecord = Selectable<MediaTable>;
+export type NewMediaRecord = Insertable<MediaTable>;

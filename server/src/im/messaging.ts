@@ -1,4 +1,5 @@
 import type { ChatMessage, Conversation, Requests } from '../../../app/src/chat/protocol';
+import { serviceDay } from '../calendar';
 import { mayStartConversation } from '../rules';
 import type { ChatCore } from './chat-core';
 import { prepareContent } from './content';
@@ -8,6 +9,8 @@ import { c2cConversationId, parseConversationId } from './ids';
 import { REFUSALS } from './refusals';
 import type { EventRow } from './store';
 import { toSeconds } from './views';
+
+export { serviceDay };
 
 /** Most events one resume answers; the client asks again from the reply's lastSeq. */
 export const SYNC_LIMIT = 5000;
@@ -34,11 +37,6 @@ function checkDirect(core: ChatCore, senderId: number, peerId: number): void {
   if (start === 'blockedBy') throw REFUSALS.blockedBy();
   if (start === 'blocks') throw REFUSALS.blocks();
   if (start === 'notUnlocked') throw REFUSALS.notUnlocked();
-}
-
-/** The calendar day in China time (UTC+8, no daylight saving), whatever the server's own zone. */
-export function serviceDay(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
 }
 
 export function sendMessage(

@@ -1,6 +1,8 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import { serviceDay } from '../calendar';
 import { fail, ok, MESSAGES } from '../http/envelope';
+import { uploadVolumeQueries } from '../repositories/media';
 import { receiveMedia, type ReceivedMedia, type Rejection } from './store';
 
 export const UPLOAD_PATH = '/oss/uploadFile.htm';
@@ -9,15 +11,22 @@ const UPLOAD_MESSAGES = {
   done: '上传成功',
   noFile: '请选择要上传的文件',
   failed: '上传失败，请重试',
+  dailyVolume: '今日上传已达上限，请明天再试',
 } as const;
+
+/** Room for the multipart framing around the file, in bytes. */
+const FORM_OVERHEAD = 64 * 1024;
 
 /**
  * The media store's upload: a multipart form with the file part "file" (plus `type` and `t_id`, which
- * change nothing). It takes no member credentials; files are checked by content and size instead.
+ * change nothing). It takes no member credentials; files are checked by content and size instead,
+ * and each address may store only so many bytes a day.
  */
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  const { settings, mediaStoreOptions } = app.services;
+  const { settings, mediaStoreOptions, database } = app.services;
   const largest = Math.max(settings.maxImageBytes, settings.maxVideoBytes);
+  const volume = uploadVolumeQueries(database.sqlite);
+  const dailyLimit = settings.uploadBytesPerDay;
 
   // The API's buffered form parser would hold whole videos in memory; uploads stream instead.
   app.removeContentTypeParser('multipart/form-data');
@@ -44,6 +53,12 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       if (!request.isMultipart()) return fail(UPLOAD_MESSAGES.noFile);
+      const day = serviceDay(Date.now());
+      // A body that cannot fit in what is left of the day is refused before it is read.
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (dailyLimit > 0 && volume.used(request.ip, day) + declared - FORM_OVERHEAD > dailyLimit) {
+        return fail(UPLOAD_MESSAGES.dailyVolume);
+      }
 
       let outcome: ReceivedMedia | Rejection | null = null;
       try {
@@ -63,6 +78,10 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
       if (!outcome) return fail(UPLOAD_MESSAGES.noFile);
       if (!outcome.ok) return fail(outcome.message);
+      if (dailyLimit > 0 && !volume.take(request.ip, day, outcome.size, dailyLimit)) {
+        await outcome.discard();
+        return fail(UPLOAD_MESSAGES.dailyVolume);
+      }
       const stored = await outcome.commit();
       return ok({ path: stored.path, fileType: stored.fileType }, UPLOAD_MESSAGES.done);
     },

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { serviceDay } from '../calendar';
+import { mediaSweepQueries, uploadVolumeQueries } from '../repositories/media';
+import type { AppServices } from '../services';
+
+// Uploads take no credentials, so anyone can fill the store. A file that no record names a day
+// after its upload was never used (or was replaced before it was saved) and is removed.
+
+export const ORPHAN_AGE_MS = 24 * 3600 * 1000;
+/** Files looked at per step; the sweep lets requests through between steps. */
+const STEP_FILES = 500;
+
+type SweepServices = Pick<AppServices, 'database' | 'mediaStoreOptions'>;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Removes the files no record names a day after their upload; answers their names. */
+export async function sweepOrphanMedia(services: SweepServices, now: number = Date.now()): Promise<string[]> {
+  const { sqlite } = services.database;
+  const queries = mediaSweepQueries(sqlite);
+  const removed: string[] = [];
+  for (;;) {
+    const step = queries.step(now - ORPHAN_AGE_MS, now, STEP_FILES);
+    // Another part of the backend holds a transaction open: try again shortly.
+    if (!step) {
+      await pause(50);
+      continue;
+    }
+    for (const name of step.removed) {
+      await fs.promises.rm(path.join(services.mediaStoreOptions.dir, name), { force: true });
+    }
+    removed.push(...step.removed);
+    if (step.looked < STEP_FILES) break;
+    await pause(0);
+  }
+  uploadVolumeQueries(sqlite).forgetBefore(serviceDay(now));
+  return removed;
+}
+
+/**
+ * Sweeps when the server is ready and then every `minutes` (0: never), on timers that keep no
+ * process alive; closing the server stops them.
+ */
+export function registerMediaSweep(app: FastifyInstance, minutes: number): void {
+  if (minutes <= 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+  let running = false;
+  const run = async (log: FastifyBaseLogger) => {
+    if (stopped || running) return;
+    running = true;
+    try {
+      const removed = await sweepOrphanMedia(app.services);
+      if (removed.length > 0) log.info({ files: removed.length }, 'unused uploads removed');
+    } catch (error) {
+      if (!stopped) log.warn({ err: error }, 'media sweep failed');
+    } finally {
+      running = false;
+    }
+  };
+  app.addHook('onReady', async () => {
+    setImmediate(() => void run(app.log)).unref();
+    timer = setInterval(() => void run(app.log), minutes * 60_000).unref();
+  });
+  app.addHook('onClose', async () => {
+    stopped = true;
+    clearInterval(timer);
+  });
+}

@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { OpenDatabase } from '../src/db/database';
+import type { ApiReply } from '../src/http/envelope';
+import { sweepOrphanMedia } from '../src/media/sweep';
+import { MEDIA_REFERENCES } from '../src/repositories/media';
+import { addMember } from './feed-fixtures';
+import { tinyPng } from './fixtures';
+import { mediaAddress, mediaFiles, multipart, startTestServer, type TestServer } from './helpers';
+
+// The upload takes no credentials, so anyone can send files: what nobody uses goes away after a day,
+// and one address can only send so much a day.
+
+const HOUR = 3600 * 1000;
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function upload(app: TestServer['app'], remoteAddress: string) {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/oss/uploadFile.htm',
+    remoteAddress,
+    ...multipart({ type: '-1', t_id: '-1' }, [{ filename: 'a.png', data: tinyPng() }]),
+  });
+  return response.json<ApiReply<{ path: string } | null>>();
+}
+
+/** A stored picture as an upload leaves it, uploaded `ageHours` ago. */
+function storedAt(
+  target: { dataDir: string; database: OpenDatabase },
+  letter: string,
+  ageHours: number,
+): string {
+  const name = path.basename(mediaAddress(letter, 'png'));
+  fs.mkdirSync(path.join(target.dataDir, 'media'), { recursive: true });
+  fs.writeFileSync(path.join(target.dataDir, 'media', name), tinyPng());
+  target.database.sqlite
+    .prepare(`insert into media (name, kind, mime, size, created_at) values (?, 'image', 'image/png', 70, ?)`)
+    .run(name, Date.now() - ageHours * HOUR);
+  return name;
+}
+
+describe('files nobody refers to a day after their upload are removed', () => {
+  it('sweeps an orphan older than 24 hours by itself, and keeps a referenced one and a young one', async () => {
+    const names: Record<string, string> = {};
+    server = await startTestServer({
+      async prepare(app) {
+        // Before the server is ready, as files left from an earlier run would be.
+        const target = { dataDir: app.services.settings.dataDir, database: app.services.database };
+        names.orphan = storedAt(target, 'a', 25);
+        names.avatar = storedAt(target, 'b', 25);
+        names.young = storedAt(target, 'c', 23);
+        await addMember(app.services.database.db, { hand_img: mediaAddress('b', 'png') });
+      },
+    });
+    await expect.poll(() => mediaFiles(server!.dataDir), { timeout: 5000 }).not.toContain(names.orphan);
+    expect(mediaFiles(server.dataDir).sort()).toEqual([names.avatar, names.young].sort());
+    expect(await server.services.media.find(names.orphan)).toBeUndefined();
+    expect(await server.services.media.find(names.avatar)).toBeDefined();
+  });
+
+  it('keeps every file a record names: pictures, post files and covers, chat media, topic covers', async () => {
+    // The sweep is called by hand here; the one that runs by itself is off.
+    server = await startTestServer({ seed: true, env: { MEDIA_SWEEP_MINUTES: '0' } });
+    const { sqlite } = server.database;
+    const [post, video, cover, chatPicture, chatFile] = ['1', '2', '3', '4', '5'].map((letter) =>
+      storedAt(server!, letter, 30),
+    );
+    const orphan = storedAt(server, '6', 30);
+    const member = await addMember(server.database.db, { wechat_image: mediaAddress('1', 'png') });
+    const postId = Number(
+      sqlite
+        .prepare(`insert into post (member_id, content, created_at) values (?, '', ?)`)
+        .run(member, Date.now()).lastInsertRowid,
+    );
+    sqlite
+      .prepare(`insert into post_file (post_id, position, url, file_type, cover_url) values (?, 0, ?, 1, ?)`)
+      .run(postId, mediaAddress('2', 'png'), mediaAddress('3', 'png'));
+    for (const [letter, type] of [
+      ['4', 'image'],
+      ['5', 'file'],
+    ]) {
+      sqlite
+        .prepare(
+          `insert into im_message (sender_id, recipient_id, client_msg_id, type, payload, created_at)
+           values (?, 2, ?, ?, ?, ?)`,
+        )
+        .run(member, `m${letter}`, type, JSON.stringify({ url: mediaAddress(letter, 'png') }), Date.now());
+    }
+
+    const removed = await sweepOrphanMedia(server.services, Date.now());
+    expect(removed).toEqual([orphan]);
+    expect(mediaFiles(server.dataDir)).toEqual(
+      expect.arrayContaining([post, video, cover, chatPicture, chatFile]),
+    );
+    expect(mediaFiles(server.dataDir)).not.toContain(orphan);
+    // Every seeded picture is named by a record, so a day later none of them goes.
+    expect(await sweepOrphanMedia(server.services, Date.now() + 48 * HOUR)).toEqual([]);
+  });
+
+  it('knows every column the seeded community keeps a file address in', async () => {
+    server = await startTestServer({ seed: true, env: { MEDIA_SWEEP_MINUTES: '0' } });
+    const { sqlite } = server.database;
+    const tables = sqlite
+      .prepare<[], { name: string }>(`select name from sqlite_master where type = 'table'`)
+      .all();
+    const holding: string[] = [];
+    for (const { name: table } of tables) {
+      const columns = sqlite.prepare<[], { name: string; type: string }>(`pragma table_info(${table})`).all();
+      for (const { name: column } of columns.filter((c) => c.type.toLowerCase() === 'text')) {
+        const row = sqlite
+          .prepare<[], { n: number }>(`select count(*) as n from ${table} where ${column} like '%/media/%'`)
+          .get();
+        if (row && row.n > 0) holding.push(`${table}.${column}`);
+      }
+    }
+    expect(holding).toEqual(expect.arrayContaining(['member.hand_img', 'post_file.url', 'topic.cover_img']));
+    const listed = MEDIA_REFERENCES.map((ref) => `${ref.table}.${ref.column}`);
+    expect(listed).toEqual(expect.arrayContaining(holding));
+  });
+});
+
+describe('uploads from one address are limited per day', () => {
+  it('refuses an address over its daily volume, and still takes uploads from another', async () => {
+    const size = tinyPng().length;
+    server = await startTestServer({ env: { UPLOAD_BYTES_PER_DAY: String(2 * size) } });
+    const { app } = server;
+    expect((await upload(app, '203.0.113.7')).m_istatus).toBe(1);
+    expect((await upload(app, '203.0.113.7')).m_istatus).toBe(1);
+    const before = mediaFiles(server.dataDir).length;
+    expect(await upload(app, '203.0.113.7')).toEqual({
+      m_istatus: 0,
+      m_strMessage: '今日上传已达上限，请明天再试',
+      m_object: null,
+    });
+    expect(mediaFiles(server.dataDir)).toHaveLength(before);
+    expect((await upload(app, '198.51.100.2')).m_istatus).toBe(1);
+  });
+});
