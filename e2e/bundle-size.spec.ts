@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { test, expect } from '@playwright/test';
 import { INITIAL_JS_BUDGET, measureBundle } from '../scripts/bundle-size.mjs';
 
@@ -15,4 +16,13 @@ test('initial JavaScript stays within budget and screens load as their own chunk
       'src/pages/unavailable.vue',
     ]),
   );
+});
+
+test('no built stylesheet points the browser at another host', () => {
+  const styles = readdirSync(`${dist}/assets`).filter((name) => name.endsWith('.css'));
+  expect(styles.length).toBeGreaterThan(0);
+  const remote = styles.filter((name) =>
+    /url\(\s*['"]?(https?:)?\/\//.test(readFileSync(`${dist}/assets/${name}`, 'utf8')),
+  );
+  expect(remote).toEqual([]);
 });
