@@ -3,6 +3,7 @@ import { feedMigration } from '../feed/migration';
 import { positionFixMigration } from '../geo/migration';
 import { chatMigration, chatNoticeMigration } from '../im/migration';
 import { mediaUpkeepMigration } from '../media/migration';
+import { memberPagesMigration } from './member-pages-migration';
 
 export interface Migration {
   name: string;
@@ -133,5 +134,6 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   positionFixMigration,
+  memberPagesMigration,
   mediaUpkeepMigration,
 ];

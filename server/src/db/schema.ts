@@ -50,6 +50,8 @@ export interface MemberTable {
   created_at: number;
   /** Raised to end every session at once: only sessions of the current generation sign the member in. */
   session_generation: Generated<number>;
+  /** 1 once the member's identity is verified. */
+  identity_verified: Generated<number>;
 }
 
 export interface SessionTable {
@@ -168,6 +170,54 @@ export interface FollowTable {
   created_at: number;
 }
 
+/** A picture or video of a member's photo album. */
+export interface AlbumItemTable {
+  id: Generated<number>;
+  member_id: number;
+  /** 0 picture, 1 video. */
+  file_type: number;
+  url: string;
+  /** A video's cover picture address; empty for pictures. */
+  cover_url: string;
+  /** 1: only the owner sees the item. */
+  is_private: Generated<number>;
+  created_at: number;
+}
+
+/** A member reporting another. */
+export interface ComplaintTable {
+  id: Generated<number>;
+  reporter_id: number;
+  reported_id: number;
+  reason: string;
+  created_at: number;
+}
+
+/** A picture sent as proof with a complaint, in the order sent. */
+export interface ComplaintPictureTable {
+  complaint_id: number;
+  position: number;
+  url: string;
+}
+
+/** A member's recent search texts; searching a text again moves it to the front. */
+export interface SearchHistoryTable {
+  member_id: number;
+  text: string;
+  searched_at: number;
+}
+
+/** Full-text indexes (FTS5, trigram tokenizer) over a text column; `rowid` is the indexed row's id. */
+export interface PostSearchTable {
+  rowid: number;
+  content: string;
+}
+
+export interface MemberSearchTable {
+  rowid: number;
+  nickname: string;
+}
+
 export interface MigrationTable {
   name: string;
   applied_at: number;
@@ -189,6 +239,12 @@ export interface DB {
   post_like: PostLikeTable;
   post_comment: PostCommentTable;
   follow: FollowTable;
+  album_item: AlbumItemTable;
+  complaint: ComplaintTable;
+  complaint_picture: ComplaintPictureTable;
+  search_history: SearchHistoryTable;
+  post_search: PostSearchTable;
+  member_search: MemberSearchTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -32,4 +32,11 @@ export const field = {
       .regex(/^\d{0,15}$/)
       .optional()
       .transform((value) => (value === undefined || /^0*$/.test(value) ? null : Number(value))),
+  /** A page number from 1; missing means the first page. */
+  page: () =>
+    z
+      .string()
+      .regex(/^[1-9]\d{0,5}$/, '页码不正确')
+      .optional()
+      .transform((value) => (value === undefined ? 1 : Number(value))),
 };

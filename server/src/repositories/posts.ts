@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { notBlockedEitherWay } from './visibility';
 
-export type FeedScope = 'all' | 'following';
+/** Everyone's posts, those of the members the viewer follows, or one member's. */
+export type FeedScope = 'all' | 'following' | { authorId: number };
 
 /** A post as the feed lists it, with its author and the viewer's view of its likes and comments. */
 export interface FeedRow {
@@ -51,24 +52,87 @@ export interface NewPost {
   files: readonly NewPostFile[];
 }
 
-export function postRepository(db: Kysely<DB>) {
-  /** Posts the viewer may see: by active members that neither blocked the viewer nor were blocked. */
-  function visiblePosts(viewerId: number, scope: FeedScope) {
-    let query = db
-      .selectFrom('post')
-      .innerJoin('member as author', 'author.id', 'post.member_id')
-      .where('author.status', '=', 'active')
-      .where(notBlockedEitherWay(viewerId, 'post.member_id'));
-    if (scope === 'following') {
-      query = query.where('post.member_id', 'in', (eb) =>
-        eb.selectFrom('follow').select('follow.followed_id').where('follow.follower_id', '=', viewerId),
-      );
-    }
-    return query;
+/** Posts the viewer may see: by active members that neither blocked the viewer nor were blocked. */
+function visiblePostsQuery(db: Kysely<DB>, viewerId: number, scope: FeedScope) {
+  let query = db
+    .selectFrom('post')
+    .innerJoin('member as author', 'author.id', 'post.member_id')
+    .where('author.status', '=', 'active')
+    .where(notBlockedEitherWay(viewerId, 'post.member_id'));
+  if (scope === 'following') {
+    query = query.where('post.member_id', 'in', (eb) =>
+      eb.selectFrom('follow').select('follow.followed_id').where('follow.follower_id', '=', viewerId),
+    );
+  } else if (scope !== 'all') {
+    query = query.where('post.member_id', '=', scope.authorId);
   }
+  return query;
+}
+
+/** Each post as the feed shows it to the viewer. */
+function selectFeedRows(query: ReturnType<typeof visiblePostsQuery>, viewerId: number) {
+  return query.select((eb) => [
+    'post.id',
+    'post.member_id',
+    'post.content',
+    'post.address',
+    'post.created_at',
+    'author.nickname as author_nickname',
+    'author.hand_img as author_hand_img',
+    'author.sex as author_sex',
+    'author.birth_date as author_birth_date',
+    'author.age as author_age',
+    'author.city as author_city',
+    'author.constellation as author_constellation',
+    'author.latitude as author_latitude',
+    'author.longitude as author_longitude',
+    eb
+      .selectFrom('post_like')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .whereRef('post_like.post_id', '=', 'post.id')
+      .as('praise_count'),
+    eb
+      .selectFrom('post_comment')
+      .innerJoin('member as commenter', 'commenter.id', 'post_comment.member_id')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .whereRef('post_comment.post_id', '=', 'post.id')
+      .where('commenter.status', '=', 'active')
+      .where(notBlockedEitherWay(viewerId, 'post_comment.member_id'))
+      .as('comment_count'),
+    eb
+      .case()
+      .when(
+        eb.exists(
+          eb
+            .selectFrom('post_like as mine')
+            .select('mine.post_id')
+            .whereRef('mine.post_id', '=', 'post.id')
+            .where('mine.member_id', '=', viewerId),
+        ),
+      )
+      .then(1)
+      .else(0)
+      .end()
+      .as('is_praise'),
+  ]);
+}
+
+type SelectedFeedRow = Awaited<ReturnType<ReturnType<typeof selectFeedRows>['execute']>>[number];
+
+function toFeedRow(row: SelectedFeedRow): FeedRow {
+  return {
+    ...row,
+    praise_count: Number(row.praise_count ?? 0),
+    comment_count: Number(row.comment_count ?? 0),
+    is_praise: Number(row.is_praise),
+  };
+}
+
+export function postRepository(db: Kysely<DB>) {
+  const visiblePosts = (viewerId: number, scope: FeedScope) => visiblePostsQuery(db, viewerId, scope);
 
   return {
-    /** One page of the feed, newest first, and the number of pages of this size. */
+    /** One page of the feed, newest first, and the number of posts in all. */
     async feedPage(
       viewerId: number,
       scope: FeedScope,
@@ -78,65 +142,23 @@ export function postRepository(db: Kysely<DB>) {
       const totalRow = await visiblePosts(viewerId, scope)
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
-      const rows = await visiblePosts(viewerId, scope)
-        .select((eb) => [
-          'post.id',
-          'post.member_id',
-          'post.content',
-          'post.address',
-          'post.created_at',
-          'author.nickname as author_nickname',
-          'author.hand_img as author_hand_img',
-          'author.sex as author_sex',
-          'author.birth_date as author_birth_date',
-          'author.age as author_age',
-          'author.city as author_city',
-          'author.constellation as author_constellation',
-          'author.latitude as author_latitude',
-          'author.longitude as author_longitude',
-          eb
-            .selectFrom('post_like')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('post_like.post_id', '=', 'post.id')
-            .as('praise_count'),
-          eb
-            .selectFrom('post_comment')
-            .innerJoin('member as commenter', 'commenter.id', 'post_comment.member_id')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('post_comment.post_id', '=', 'post.id')
-            .where('commenter.status', '=', 'active')
-            .where(notBlockedEitherWay(viewerId, 'post_comment.member_id'))
-            .as('comment_count'),
-          eb
-            .case()
-            .when(
-              eb.exists(
-                eb
-                  .selectFrom('post_like as mine')
-                  .select('mine.post_id')
-                  .whereRef('mine.post_id', '=', 'post.id')
-                  .where('mine.member_id', '=', viewerId),
-              ),
-            )
-            .then(1)
-            .else(0)
-            .end()
-            .as('is_praise'),
-        ])
+      const rows = await selectFeedRows(visiblePosts(viewerId, scope), viewerId)
         .orderBy('post.created_at', 'desc')
         .orderBy('post.id', 'desc')
         .limit(pageSize)
         .offset((page - 1) * pageSize)
         .execute();
-      return {
-        total: Number(totalRow.n),
-        rows: rows.map((row) => ({
-          ...row,
-          praise_count: Number(row.praise_count ?? 0),
-          comment_count: Number(row.comment_count ?? 0),
-          is_praise: Number(row.is_praise),
-        })),
-      };
+      return { total: Number(totalRow.n), rows: rows.map(toFeedRow) };
+    },
+
+    /** The posts of the given ids the viewer may see, in the order of the ids. */
+    async feedRowsOf(viewerId: number, postIds: readonly number[]): Promise<FeedRow[]> {
+      if (postIds.length === 0) return [];
+      const rows = await selectFeedRows(visiblePosts(viewerId, 'all'), viewerId)
+        .where('post.id', 'in', postIds)
+        .execute();
+      const byId = new Map(rows.map((row) => [row.id, toFeedRow(row)]));
+      return postIds.flatMap((id) => byId.get(id) ?? []);
     },
 
     /** The files of the given posts, in display order. */

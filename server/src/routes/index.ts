@@ -10,6 +10,7 @@ import { locationRoutes } from './location';
 import { lookupRoutes } from './lookups';
 import { memberRoutes } from './members';
 import { profileSaveRoutes } from './profile-save';
+import { searchRoutes } from './search';
 import { testSupportRoutes } from './test-support';
 
 /** The one place route modules are registered. */
@@ -24,6 +25,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   locationRoutes(app);
   await chatRoutes(app);
   contactRoutes(app);
+  searchRoutes(app);
   await app.register(uploadRoutes);
   if (app.services.settings.testMode) testSupportRoutes(app);
 }
