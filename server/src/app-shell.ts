@@ -26,15 +26,20 @@ function cacheFor(relative: string): string {
   return REVALIDATE;
 }
 
-/** Serves the built app: hashed chunks cached for good, artwork for a day, the entry page revalidated. */
-export async function registerAppShell(app: FastifyInstance, appDist: string): Promise<AppShell> {
+/**
+ * Serves the built app: hashed chunks cached for good, artwork for a day, the entry page revalidated;
+ * the page and its files carry `headers` (what the page may load, that no other site may frame it).
+ */
+export async function registerAppShell(
+  app: FastifyInstance,
+  appDist: string,
+  headers: Record<string, string>,
+): Promise<AppShell> {
   const built = fs.existsSync(path.join(appDist, 'index.html'));
+  const page = (reply: FastifyReply) => reply.headers(headers).header('cache-control', REVALIDATE);
   const shell: AppShell = built
-    ? { sendIndex: (reply) => reply.header('cache-control', REVALIDATE).sendFile('index.html', appDist) }
-    : {
-        sendIndex: (reply) =>
-          reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE),
-      };
+    ? { sendIndex: (reply) => page(reply).sendFile('index.html', appDist) }
+    : { sendIndex: (reply) => page(reply).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE) };
 
   if (built) {
     await app.register(fastifyStatic, {
@@ -44,7 +49,7 @@ export async function registerAppShell(app: FastifyInstance, appDist: string): P
       cacheControl: false,
       setHeaders(reply, filePath) {
         const relative = path.relative(appDist, filePath).split(path.sep).join('/');
-        reply.header('cache-control', cacheFor(relative));
+        reply.headers(headers).header('cache-control', cacheFor(relative));
       },
     });
   }

@@ -9,6 +9,7 @@ import { fail, isApiPath, MESSAGES } from './http/envelope';
 import { FORM_LIMITS, parseFormBody, wrapForm } from './http/form';
 import { registerMediaSweep } from './media/sweep';
 import { redactSecrets } from './log-redaction';
+import { pageHeaders } from './page-headers';
 import { registerRoutes } from './routes/index';
 import { createServices } from './services';
 import type { Settings } from './settings';
@@ -115,7 +116,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   });
 
-  const shell = await registerAppShell(app, settings.appDist);
+  const shell = await registerAppShell(app, settings.appDist, pageHeaders(settings));
   installErrorReplies(app, shell);
   await registerRoutes(app);
   registerMediaSweep(app, settings.mediaSweepMinutes);

@@ -101,7 +101,8 @@ describe('settings table', () => {
     const read = new Set(
       [...source.matchAll(/\(env, '([A-Z_]+)'/g), ...source.matchAll(/env\.([A-Z_]+)/g)].map((m) => m[1]),
     );
-    expect([...read].sort()).toEqual(SETTINGS_TABLE.map((s) => s.env).sort());
+    // A row may document several variables that belong together.
+    expect([...read].sort()).toEqual(SETTINGS_TABLE.flatMap((s) => s.env.split(', ')).sort());
     expect(settingsTableMarkdown()).toContain('| `IM_SECRET` |');
   });
 });

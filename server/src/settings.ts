@@ -4,6 +4,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SERVICE_MEMBER_ID } from './db/well-known-members';
 
+/** The app's build-time addresses (its VITE_… settings), read again by the server; '' is the page's own origin. */
+export interface AppAddresses {
+  api: string;
+  media: string;
+  conversion: string;
+  deviceAttribution: string;
+  agreement: string;
+  im: string;
+  /** Pictures the app shows from its settings (default avatar, VIP banners). */
+  pictures: string[];
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -13,6 +25,8 @@ export interface Settings {
   testMode: boolean;
   /** NODE_ENV=production: the log is JSON lines and SMS codes never reach it. */
   production: boolean;
+  /** The addresses the app was built with, which the page it is served in may reach. */
+  appAddresses: AppAddresses;
   appDist: string;
   maxImageBytes: number;
   maxVideoBytes: number;
@@ -39,8 +53,6 @@ export interface Settings {
   maxTravelKmh: number;
   /** Position reports stored per member per minute; 0 is no limit. */
   positionReportsPerMinute: number;
-  /** Recent search texts kept per member. */
-  searchHistorySize: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -92,6 +104,12 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     env: 'LOG_LEVEL',
     default: 'info',
     meaning: `Least severe log entries written: ${LOG_LEVELS.join(', ')} (silent writes none).`,
+  },
+  {
+    env: 'VITE_API_BASE, VITE_MEDIA_BASE, VITE_CONVERSION_BASE, VITE_DEVICE_ATTRIBUTION_BASE, VITE_AGREEMENT_BASE, VITE_IM_URL, VITE_CHAT_DEFAULT_AVATAR, VITE_VIP_BANNERS',
+    default: '(empty)',
+    meaning:
+      "The app's addresses (see the app's table), read by the server too: the page it serves may load from and connect to their origins, PUBLIC_BASE's and its own, nothing else. Set them for the server as for the build.",
   },
   {
     env: 'TEST_MODE',
@@ -191,14 +209,23 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     meaning:
       'Position reports stored per member per minute; further reports still name the city but are not stored; 0 turns the limit off.',
   },
-  {
-    env: 'SEARCH_HISTORY_SIZE',
-    default: '20',
-    meaning: "Recent search texts kept per member for the search screen's history.",
-  },
 ];
 
 export class SettingsError extends Error {}
+
+function appAddresses(env: Env): AppAddresses {
+  return {
+    api: env.VITE_API_BASE?.trim() ?? '',
+    media: env.VITE_MEDIA_BASE?.trim() ?? '',
+    conversion: env.VITE_CONVERSION_BASE?.trim() ?? '',
+    deviceAttribution: env.VITE_DEVICE_ATTRIBUTION_BASE?.trim() ?? '',
+    agreement: env.VITE_AGREEMENT_BASE?.trim() ?? '',
+    im: env.VITE_IM_URL?.trim() ?? '',
+    pictures: [env.VITE_CHAT_DEFAULT_AVATAR ?? '', ...(env.VITE_VIP_BANNERS ?? '').split(',')]
+      .map((picture) => picture.trim())
+      .filter(Boolean),
+  };
+}
 
 function integer(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name]?.trim();
@@ -286,6 +313,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     corsOrigins,
     testMode: env.TEST_MODE === '1',
     production: isProduction(env),
+    appAddresses: appAddresses(env),
     appDist,
     maxImageBytes: integer(env, 'MAX_IMAGE_BYTES', 20 * MB, 1),
     maxVideoBytes: integer(env, 'MAX_VIDEO_BYTES', 200 * MB, 1),
@@ -305,7 +333,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     distanceGridMeters: integer(env, 'DISTANCE_GRID_METERS', 1000, 100),
     maxTravelKmh: integer(env, 'MAX_TRAVEL_KMH', 1200, 1),
     positionReportsPerMinute: integer(env, 'POSITION_REPORTS_PER_MINUTE', 5),
-    searchHistorySize: integer(env, 'SEARCH_HISTORY_SIZE', 20, 1),
     ...resolveSecrets(env, dataDir),
   };
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers';
+import { PUBLIC_BASE, startTestServer, type TestServer } from './helpers';
 
 const INDEX = '<!doctype html><html><body><div id="app"></div></body></html>';
 
@@ -16,7 +16,18 @@ describe('serving the built app', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
     fs.writeFileSync(path.join(dist, 'assets', 'index-a1b2c3.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dist, 'static', 'my', 'vip.png'), 'png');
-    server = await startTestServer({ env: { APP_DIST: dist } });
+    server = await startTestServer({
+      env: {
+        APP_DIST: dist,
+        VITE_API_BASE: 'https://api.example.com',
+        VITE_MEDIA_BASE: 'https://upload.example.com/',
+        VITE_CONVERSION_BASE: 'https://conversion.example.com',
+        VITE_DEVICE_ATTRIBUTION_BASE: 'https://devices.example.com',
+        VITE_AGREEMENT_BASE: 'https://agreement.example.com',
+        VITE_IM_URL: 'wss://chat.example.com/im',
+        VITE_VIP_BANNERS: '/static/my/vip_banner1.png,https://banners.example.com/b.png',
+      },
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -58,6 +69,51 @@ describe('serving the built app', () => {
     },
   );
 
+  it.each(['/', '/pages/me/editData?id=3', '/assets/index-a1b2c3.js', '/static/my/vip.png'])(
+    'lets %s load and reach only its own origin and the configured addresses, inside no other site',
+    async (url) => {
+      const { headers } = await get(url);
+      expect(headers['x-frame-options']).toBe('DENY');
+      expect(headers['referrer-policy']).toBe('no-referrer');
+      const policy = Object.fromEntries(
+        String(headers['content-security-policy'])
+          .split(';')
+          .map((part) => part.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources]),
+      ) as Record<string, string[]>;
+      expect(policy).toEqual({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': [
+          "'self'",
+          'data:',
+          'blob:',
+          PUBLIC_BASE,
+          'https://api.example.com',
+          'https://upload.example.com',
+          'https://conversion.example.com',
+          'https://banners.example.com',
+        ],
+        'media-src': ["'self'", 'blob:', PUBLIC_BASE, 'https://upload.example.com'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': [
+          "'self'",
+          'https://api.example.com',
+          'https://upload.example.com',
+          'https://devices.example.com',
+          'wss://chat.example.com',
+          PUBLIC_BASE,
+        ],
+        'frame-src': ["'self'", 'https://agreement.example.com', PUBLIC_BASE],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      });
+    },
+  );
+
   it('keeps API paths as envelopes', async () => {
     expect((await get('/app/unknown.html')).json()).toMatchObject({
       m_istatus: 0,
@@ -78,5 +134,7 @@ describe('without a built app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain('text/html');
     expect(response.body).toContain('npm run build');
+    expect(response.headers['content-security-policy']).toContain(`connect-src 'self' ${PUBLIC_BASE};`);
+    expect(response.headers['x-frame-options']).toBe('DENY');
   });
 });
