@@ -70,3 +70,58 @@ export function mayStartConversation(facts: ConversationFacts): ConversationStar
 export function mayComment(member: Pick<Member, 'vip_end_time'>, now: number): boolean {
   return isVip(member, now);
 }
+
+/** A block between two members, seen from the first. */
+export interface BlockFacts {
+  /** The first member blocked the second. */
+  blocks: boolean;
+  /** The second member blocked the first. */
+  blockedBy: boolean;
+}
+
+/** Why the caller may not follow the target, or null when the follow may go ahead. */
+export function followRefusal(callerId: number, targetId: number, facts: BlockFacts): string | null {
+  if (callerId === targetId) return '不能关注自己';
+  if (facts.blockedBy) return '对方已将你拉黑，无法关注';
+  if (facts.blocks) return '你已拉黑对方，请先解除拉黑';
+  return null;
+}
+
+/** Why the caller may not block the target, or null. */
+export function blockRefusal(callerId: number, targetId: number, targetIsService: boolean): string | null {
+  if (callerId === targetId) return '不能拉黑自己';
+  if (targetIsService) return '不能拉黑客服';
+  return null;
+}
+
+/**
+ * Whose WeChat id a member may see: their own always; another member's only as a VIP member, and
+ * never across a block. 0 means membership is needed (the app then offers it).
+ */
+export type WechatReveal = { status: 1 } | { status: 0 | -2; message: string };
+
+export function wechatReveal(
+  caller: Pick<Member, 'id' | 'vip_end_time'>,
+  targetId: number,
+  facts: BlockFacts & { now: number },
+): WechatReveal {
+  if (caller.id === targetId) return { status: 1 };
+  if (facts.blockedBy) return { status: -2, message: '对方已将你拉黑' };
+  if (facts.blocks) return { status: -2, message: '你已拉黑对方，请先解除拉黑' };
+  if (!isVip(caller, facts.now)) return { status: 0, message: '开通VIP会员后才能查看微信号' };
+  return { status: 1 };
+}
+
+/** Opening another member's home tells that member, through the service account, unless a block stands. */
+export function sendsVisitNotice(
+  visitorId: number,
+  visitedId: number,
+  facts: BlockFacts & { visitedIsService: boolean },
+): boolean {
+  return visitorId !== visitedId && !facts.visitedIsService && !facts.blocks && !facts.blockedBy;
+}
+
+/** The notice a member gets when someone opens their home page. */
+export function visitNoticeText(visitorNickname: string): string {
+  return `${visitorNickname || '有人'}看了你的主页`;
+}

@@ -53,6 +53,8 @@ export interface Settings {
   maxTravelKmh: number;
   /** Position reports stored per member per minute; 0 is no limit. */
   positionReportsPerMinute: number;
+  /** Recent search texts kept per member. */
+  searchHistorySize: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -209,6 +211,11 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     meaning:
       'Position reports stored per member per minute; further reports still name the city but are not stored; 0 turns the limit off.',
   },
+  {
+    env: 'SEARCH_HISTORY_SIZE',
+    default: '20',
+    meaning: "Recent search texts kept per member for the search screen's history.",
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -333,6 +340,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     distanceGridMeters: integer(env, 'DISTANCE_GRID_METERS', 1000, 100),
     maxTravelKmh: integer(env, 'MAX_TRAVEL_KMH', 1200, 1),
     positionReportsPerMinute: integer(env, 'POSITION_REPORTS_PER_MINUTE', 5),
+    searchHistorySize: integer(env, 'SEARCH_HISTORY_SIZE', 20, 1),
     ...resolveSecrets(env, dataDir),
   };
 }

@@ -9,6 +9,8 @@ export const STATUS = {
   ok: 1,
   failed: 0,
   profileIncomplete: -1,
+  /** Refused for a reason where 0 would mean something else to the app (0 opens the VIP offer). */
+  refused: -2,
   notEntitled: -3,
   signedOut: -1020,
 } as const;

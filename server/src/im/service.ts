@@ -194,14 +194,41 @@ export class ChatService {
   }
 
   greet(memberId: number, day: string): void {
-    const serviceId = this.core.serviceMemberId;
-    if (serviceId === null || !this.core.activeProfile(memberId)) return;
-    const content = prepareContent(this.core, serviceId, {
-      clientMsgID: `greeting-${memberId}-${day}`,
-      type: 'text',
-      payload: { text: this.settings.chatGreeting },
+    this.deliverNotice(memberId, `greeting-${memberId}-${day}`, this.settings.chatGreeting);
+  }
+
+  /**
+   * Sends the member a text from the customer-service account with the next write batch. A key is
+   * sent once: a notice whose key went out before sends nothing. Resolves whether it went out.
+   */
+  notify(memberId: number, key: string, text: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.batch.enqueue(() => {
+        try {
+          resolve(
+            this.batch.attempt(
+              () => this.deliverNotice(memberId, key, text),
+              () => undefined,
+            ),
+          );
+        } catch (error) {
+          this.log.error({ err: error }, 'chat notice failed');
+          resolve(false);
+        }
+      });
     });
-    if (this.core.store.byClientId(serviceId, content.clientMsgId)) return;
+  }
+
+  private deliverNotice(memberId: number, key: string, text: string): boolean {
+    const serviceId = this.core.serviceMemberId;
+    if (serviceId === null || !this.core.activeProfile(memberId)) return false;
+    const content = prepareContent(this.core, serviceId, {
+      clientMsgID: key,
+      type: 'text',
+      payload: { text },
+    });
+    if (this.core.store.byClientId(serviceId, content.clientMsgId)) return false;
     this.core.deliverDirect(serviceId, memberId, content);
+    return true;
   }
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB, Member } from '../db/schema';
+import { notBlockedEitherWay } from './visibility';
 
 export function contactRepository(db: Kysely<DB>) {
   return {
@@ -19,26 +20,7 @@ export function contactRepository(db: Kysely<DB>) {
         .selectAll('member')
         .where('mine.follower_id', '=', memberId)
         .where('member.status', '=', 'active')
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('block')
-                .select('block.blocker_id')
-                .where((eb) =>
-                  eb.or([
-                    eb.and([
-                      eb('block.blocker_id', '=', memberId),
-                      eb('block.blocked_id', '=', eb.ref('member.id')),
-                    ]),
-                    eb.and([
-                      eb('block.blocker_id', '=', eb.ref('member.id')),
-                      eb('block.blocked_id', '=', memberId),
-                    ]),
-                  ]),
-                ),
-            ),
-          ),
-        )
+        .where(notBlockedEitherWay(memberId, 'member.id'))
         .orderBy(sql`max(mine.created_at, theirs.created_at)`, 'desc')
         .orderBy('member.id', 'desc')
         .execute();

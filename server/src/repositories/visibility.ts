@@ -2,7 +2,8 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely';
 
 /**
  * True when neither the viewer nor the member in `memberColumn` of the outer query has blocked the
- * other: a block either way keeps the two members' posts and comments apart.
+ * other. Every list that shows members or their posts and comments filters with it, so a block
+ * either way keeps the two members apart everywhere.
  */
 export function notBlockedEitherWay(viewerId: number, memberColumn: string): RawBuilder<SqlBool> {
   const member = sql.ref(memberColumn);

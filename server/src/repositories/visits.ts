@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
+import { notBlockedEitherWay } from './visibility';
 
 export function visitRepository(db: Kysely<DB>) {
   return {
@@ -12,11 +13,13 @@ export function visitRepository(db: Kysely<DB>) {
         .execute();
     },
 
+    /** Who visited the member, latest first; a block either way leaves the visitor out. */
     async visitsOf(visitedId: number): Promise<{ visitor_id: number; time: number }[]> {
       return db
         .selectFrom('visit')
         .select(['visitor_id', 'time'])
         .where('visited_id', '=', visitedId)
+        .where(notBlockedEitherWay(visitedId, 'visit.visitor_id'))
         .orderBy('time', 'desc')
         .execute();
     },

@@ -8,8 +8,10 @@ import { feedRoutes } from './feed';
 import { imCredentialRoutes } from './im-credentials';
 import { locationRoutes } from './location';
 import { lookupRoutes } from './lookups';
+import { memberHomeRoutes } from './member-home';
 import { memberRoutes } from './members';
 import { profileSaveRoutes } from './profile-save';
+import { relationRoutes } from './relations';
 import { searchRoutes } from './search';
 import { testSupportRoutes } from './test-support';
 
@@ -25,6 +27,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   locationRoutes(app);
   await chatRoutes(app);
   contactRoutes(app);
+  relationRoutes(app);
+  memberHomeRoutes(app);
   searchRoutes(app);
   await app.register(uploadRoutes);
   if (app.services.settings.testMode) testSupportRoutes(app);
