@@ -125,3 +125,24 @@ export function sendsVisitNotice(
 export function visitNoticeText(visitorNickname: string): string {
   return `${visitorNickname || '有人'}看了你的主页`;
 }
+
+export interface ComplaintLimits {
+  maxPictures: number;
+  reasonMaxChars: number;
+}
+
+/** Why a complaint cannot be filed as it is, or null. A reason of blanks counts as a reason. */
+export function complaintRefusal(
+  reporterId: number,
+  reportedId: number,
+  complaint: { reason: string; pictureCount: number },
+  limits: ComplaintLimits,
+): string | null {
+  if (reporterId === reportedId) return '不能举报自己';
+  if (complaint.reason === '') return '请输入举报原由';
+  if ([...complaint.reason].length > limits.reasonMaxChars)
+    return `举报原由不能超过${limits.reasonMaxChars}个字`;
+  if (complaint.pictureCount === 0) return '请上传举报图片';
+  if (complaint.pictureCount > limits.maxPictures) return `最多上传${limits.maxPictures}张图片`;
+  return null;
+}

@@ -55,6 +55,11 @@ export interface Settings {
   positionReportsPerMinute: number;
   /** Recent search texts kept per member. */
   searchHistorySize: number;
+  /** Most proof pictures one complaint may carry. */
+  complaintMaxPictures: number;
+  complaintReasonMaxChars: number;
+  /** An identical complaint filed again within this many seconds is refused. */
+  complaintRepeatSeconds: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -216,6 +221,22 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     default: '20',
     meaning: "Recent search texts kept per member for the search screen's history.",
   },
+  {
+    env: 'COMPLAINT_MAX_PICTURES',
+    default: '9',
+    meaning: 'Most proof pictures a complaint about a member may carry.',
+  },
+  {
+    env: 'COMPLAINT_REASON_MAX_CHARS',
+    default: '500',
+    meaning: 'Longest reason of a complaint, in characters.',
+  },
+  {
+    env: 'COMPLAINT_REPEAT_SECONDS',
+    default: '60',
+    meaning:
+      'An identical complaint (same member, reason and pictures) filed again within this many seconds is refused.',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -341,6 +362,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     maxTravelKmh: integer(env, 'MAX_TRAVEL_KMH', 1200, 1),
     positionReportsPerMinute: integer(env, 'POSITION_REPORTS_PER_MINUTE', 5),
     searchHistorySize: integer(env, 'SEARCH_HISTORY_SIZE', 20, 1),
+    complaintMaxPictures: integer(env, 'COMPLAINT_MAX_PICTURES', 9, 1),
+    complaintReasonMaxChars: integer(env, 'COMPLAINT_REASON_MAX_CHARS', 500, 1),
+    complaintRepeatSeconds: integer(env, 'COMPLAINT_REPEAT_SECONDS', 60),
     ...resolveSecrets(env, dataDir),
   };
 }

@@ -3,6 +3,7 @@ import { uploadRoutes } from '../media/upload-route';
 import { accountRoutes } from './account';
 import { attributionRoutes } from './attribution';
 import { chatRoutes } from './chat';
+import { complaintRoutes } from './complaints';
 import { contactRoutes } from './contacts';
 import { feedRoutes } from './feed';
 import { imCredentialRoutes } from './im-credentials';
@@ -30,6 +31,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   relationRoutes(app);
   memberHomeRoutes(app);
   searchRoutes(app);
+  complaintRoutes(app);
   await app.register(uploadRoutes);
   if (app.services.settings.testMode) testSupportRoutes(app);
 }
