@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { commentView, distanceViews, postView, type DynamicPostView } from '../feed/views';
+import { postViewsOf } from '../feed/post-list';
+import { commentView, distanceViews } from '../feed/views';
 import { parsePostFiles } from '../feed/post-files';
 import { appRoute } from '../http/app-route';
 import { fail, ok, STATUS } from '../http/envelope';
@@ -16,12 +17,7 @@ export const COMMENT_PAGE_SIZE = 10;
 /** The composer's `topic_id` for a post without a topic. */
 export const NO_TOPIC = 99999;
 
-const page = () =>
-  z
-    .string()
-    .regex(/^[1-9]\d{0,5}$/, '页码不正确')
-    .optional()
-    .transform((value) => (value === undefined ? 1 : Number(value)));
+const { page } = field;
 const id = (message: string) =>
   z
     .string()
@@ -61,14 +57,7 @@ export function feedRoutes(app: FastifyInstance): void {
     async ({ member, fields, services, now }) => {
       const scope = fields.reqType === '1' ? 'following' : 'all';
       const { rows, total } = await posts.feedPage(member.id, scope, fields.page, FEED_PAGE_SIZE);
-      const files = await posts.filesOf(rows.map((row) => row.id));
-      const dotai: DynamicPostView[] = rows.map((row) =>
-        postView(
-          row,
-          files.filter((file) => file.post_id === row.id),
-          now,
-        ),
-      );
+      const dotai = await postViewsOf(posts, rows, now);
       return ok({
         pageCount: pageCount(total, FEED_PAGE_SIZE),
         data: { dotai, juli: distanceViews(member, rows, services.settings.distanceGridMeters) },
