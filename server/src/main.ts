@@ -25,7 +25,8 @@ if (env.PORT?.trim() === '0') env.PORT = String(await freePort(env.HOST?.trim() 
 const settings = loadSettings(env);
 const database = openDatabase(settings.dataDir);
 await migrate(database.db);
-const seeded = await seedIfEmpty(database, settings);
+// Production starts without the demo community unless SEED asks for it.
+const seeded = settings.seed ? await seedIfEmpty(database, settings) : null;
 
 const logger = loggerConfig(loggerOptions(env, process.stdout.isTTY === true));
 const app = await buildApp(settings, { database, logger });

@@ -66,6 +66,17 @@ describe('loadSettings', () => {
   });
 
   it.each([
+    ['outside production', {}, true],
+    ['in browser tests', { NODE_ENV: 'test' }, true],
+    ['not in production', { NODE_ENV: 'production' }, false],
+    ['in production when SEED=1', { NODE_ENV: 'production', SEED: '1' }, true],
+    ['not in development when SEED=0', { SEED: '0' }, false],
+  ])('seeds the demo community %s', (_label, env, seed) => {
+    expect(loadSettings(env, tempDir()).seed).toBe(seed);
+  });
+
+  it.each([
+    ['SEED', 'maybe'],
     ['PORT', 'abc'],
     ['PORT', '70000'],
     ['MAX_VIDEO_BYTES', '-5'],

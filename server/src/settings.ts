@@ -25,6 +25,8 @@ export interface Settings {
   testMode: boolean;
   /** NODE_ENV=production: the log is JSON lines and SMS codes never reach it. */
   production: boolean;
+  /** Fill an empty database with the demo community at start: SEED, or outside production by default. */
+  seed: boolean;
   /** The addresses the app was built with, which the page it is served in may reach. */
   appAddresses: AppAddresses;
   appDist: string;
@@ -106,6 +108,12 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     default: '(development)',
     meaning:
       '"production": the server log is JSON lines and keeps SMS codes out; otherwise it is readable lines and the default SMS sender logs the codes.',
+  },
+  {
+    env: 'SEED',
+    default: '(on; off in production)',
+    meaning:
+      '"1" fills an empty database with the demo community (members, posts, chats) when the server starts; "0" leaves it empty. Production starts empty unless it is "1".',
   },
   {
     env: 'LOG_LEVEL',
@@ -241,6 +249,14 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
 
 export class SettingsError extends Error {}
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
 function appAddresses(env: Env): AppAddresses {
   return {
     api: env.VITE_API_BASE?.trim() ?? '',
@@ -341,6 +357,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     corsOrigins,
     testMode: env.TEST_MODE === '1',
     production: isProduction(env),
+    seed: flag(env, 'SEED', !isProduction(env)),
     appAddresses: appAddresses(env),
     appDist,
     maxImageBytes: integer(env, 'MAX_IMAGE_BYTES', 20 * MB, 1),

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
+import { closeDatabase, openDatabase } from '../src/db/database';
 import { DEMO_MEMBER, DEMO_MEMBERS, DEMO_PASSWORD } from '../src/db/well-known-members';
 import { appRoute } from '../src/http/app-route';
 import { isParsedForm } from '../src/http/form';
@@ -169,8 +170,11 @@ describe('logger options', () => {
   });
 });
 
-/** Starts the server as `npm start` does, waits for the start banner, stops it; resolves with what it printed. */
-async function startAndStop(env: Record<string, string>) {
+/**
+ * Starts the server as `npm start` does, waits for the start banner to end with `until`, stops it;
+ * resolves with what it printed and how many members its database then held.
+ */
+async function startAndStop(env: Record<string, string>, until = DEMO_MEMBERS.at(-1)!.note) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-log-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -192,13 +196,16 @@ async function startAndStop(env: Record<string, string>) {
     await new Promise<void>((resolve, reject) => {
       child.stdout.on('data', (chunk: Buffer) => {
         stdout += chunk.toString();
-        if (stdout.includes(DEMO_MEMBERS.at(-1)!.note)) resolve();
+        if (stdout.includes(until)) resolve();
       });
       void exited.then((code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
     });
     child.kill('SIGTERM');
     const code = await exited;
-    return { lines: stdout.split('\n').filter(Boolean), stderr, code };
+    const database = openDatabase(dataDir);
+    const members = database.sqlite.prepare('SELECT COUNT(*) AS n FROM member').get() as { n: number };
+    await closeDatabase(database);
+    return { lines: stdout.split('\n').filter(Boolean), stderr, code, members: members.n };
   } finally {
     child.kill('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -206,21 +213,32 @@ async function startAndStop(env: Record<string, string>) {
 }
 
 describe('the start output', () => {
-  it('is JSON lines in production, the banner included, without an SMS hint', async () => {
-    const { lines, stderr, code } = await startAndStop({ NODE_ENV: 'production' });
+  const messagesOf = (lines: string[]) => lines.map((line) => (JSON.parse(line) as { msg: string }).msg);
+
+  it('is JSON lines in production, and a production start makes no demo members to sign in as', async () => {
+    const { lines, stderr, code, members } = await startAndStop({ NODE_ENV: 'production' }, 'running at');
     expect(code).toBe(0);
     expect(stderr).toBe('');
-    const entries = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
-    const messages = entries.map((entry) => entry.msg);
-    expect(messages).toEqual(
+    const messages = messagesOf(lines);
+    expect(messages).toContainEqual(
+      expect.stringMatching(/^Quenlaro is running at http:\/\/127\.0\.0\.1:\d+$/),
+    );
+    expect(messages).toContain('SIGTERM: closing');
+    expect(messages.filter((message) => /seeded|Demo members|13800000/.test(message))).toEqual([]);
+    expect(members).toBe(0);
+  });
+
+  it('seeds in production when SEED asks for it, and names the demo members without an SMS hint', async () => {
+    const { lines, code, members } = await startAndStop({ NODE_ENV: 'production', SEED: '1' });
+    expect(code).toBe(0);
+    expect(messagesOf(lines)).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^seeded \d+ members/),
-        expect.stringMatching(/^Quenlaro is running at http:\/\/127\.0\.0\.1:\d+$/),
         `Demo members (sign in with password ${DEMO_PASSWORD}):`,
         ...DEMO_MEMBERS.map((member) => `  ${member.phone}  ${member.note}`),
-        'SIGTERM: closing',
       ]),
     );
+    expect(members).toBeGreaterThan(DEMO_MEMBERS.length);
   });
 
   it('is readable lines in development, one a line, with the SMS hint', async () => {
