@@ -10,6 +10,7 @@ import type { OpenDatabase } from './database';
 import { seedChat } from '../im/seed';
 import { Prng } from './prng';
 import { feedSection } from './seed-feed';
+import { memberPagesSection } from './seed-member-pages';
 import type { DB, NewMember } from './schema';
 import {
   CITIES,
@@ -298,7 +299,7 @@ const chatSection: SeedSection = {
 };
 
 /** Run in this order; later areas append their sections. */
-const SECTIONS: readonly SeedSection[] = [membersSection, feedSection, chatSection];
+const SECTIONS: readonly SeedSection[] = [membersSection, feedSection, chatSection, memberPagesSection];
 
 export function seedMediaOptions(database: OpenDatabase, settings: Settings): MediaStoreOptions {
   return {
