@@ -98,7 +98,7 @@ test.describe('home feed', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.van-action-sheet__item').filter({ hasText: '选择图片' }).click();
     await (await chooser).setFiles(PICTURES);
-    await expect(composer.locator('.publish__tile img')).toHaveCount(2);
+    await expect(composer.locator('.tile-editor__tile img')).toHaveCount(2);
     await expect(composer.locator('.publish__place')).toContainText('深圳');
     const post = `今天的晚霞 ${Date.now()}`;
     await composer.getByPlaceholder('记录这一刻，分享给懂你的Ta~').fill(post);
