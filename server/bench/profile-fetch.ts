@@ -3,42 +3,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import type autocannon from 'autocannon';
 import { buildApp } from '../src/app';
 import { migrate, openDatabase } from '../src/db/database';
 import { seedDatabase } from '../src/db/seed';
 import { DEMO_MEMBER, PARTNER_MEMBER } from '../src/db/well-known-members';
 import { ok } from '../src/http/envelope';
 import { loadSettings } from '../src/settings';
+import { FORM_HEADERS, formBody, measure } from './support';
 
 const DURATION_SECONDS = 10;
 const CONNECTIONS = 10;
-const BOUNDARY = '----quenlaroBench';
 
-function formBody(fields: Record<string, string>): string {
-  const parts = Object.entries(fields).map(
-    ([name, value]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-  );
-  return parts.join('') + `--${BOUNDARY}--\r\n`;
-}
-
-async function measure(title: string, url: string, body: string): Promise<autocannon.Result> {
-  const result = await autocannon({
-    title,
-    url,
-    method: 'POST',
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-    body,
-    connections: CONNECTIONS,
-    duration: DURATION_SECONDS,
-    // The load runs in a worker thread so it does not share the event loop with the server.
-    workers: 1,
-  });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${title}: ${result.non2xx} non-2xx replies and ${result.errors} errors`);
-  }
-  return result;
-}
+const measureRoute = (title: string, url: string, body: string) =>
+  measure({ title, url, bodies: [body], connections: CONNECTIONS, seconds: DURATION_SECONDS });
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-bench-'));
 try {
@@ -63,15 +41,15 @@ try {
 
   const check = await fetch(`${address}/app/getUserInfo.html`, {
     method: 'POST',
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    headers: FORM_HEADERS,
     body,
   });
   const sample = (await check.json()) as { m_istatus: number };
   if (sample.m_istatus !== 1) throw new Error(`the profile fetch answered ${JSON.stringify(sample)}`);
 
   console.log(`${DURATION_SECONDS} s each, ${CONNECTIONS} connections, loopback\n`);
-  const profile = await measure('profile fetch', `${address}/app/getUserInfo.html`, body);
-  const bare = await measure('constant envelope', `${address}/bench/constant`, body);
+  const profile = await measureRoute('profile fetch', `${address}/app/getUserInfo.html`, body);
+  const bare = await measureRoute('constant envelope', `${address}/bench/constant`, body);
 
   const row = (name: string, r: autocannon.Result) =>
     `${name.padEnd(20)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms`;
