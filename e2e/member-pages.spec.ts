@@ -14,6 +14,7 @@ interface FeedPost {
   t_user_id: number;
   t_nickName: string;
   t_content: string;
+  t_create_time: string;
   dynamicFiles: unknown[];
 }
 
@@ -33,7 +34,11 @@ async function pickMembers(request: APIRequestContext, fields: Record<string, st
     page: '1',
     type: '0',
   });
+  // Seeded posts only (the seed writes none in the last ten minutes): other flows publish meanwhile.
+  const seeded = (p: FeedPost) =>
+    Date.parse(`${p.t_create_time.replace(' ', 'T')}+08:00`) < Date.now() - 300_000;
   const candidates = feed.data.dotai
+    .filter(seeded)
     .slice(0, 6)
     .filter((p) => p.t_user_id !== self && !WELL_KNOWN.includes(p.t_user_id));
   for (const candidate of candidates.filter((p) => p.dynamicFiles.length >= 2)) {
