@@ -97,7 +97,7 @@ export const ROUTES: readonly RouteEntry[] = [
     title: '找回账号',
     component: () => import('@/pages/me/accountRetrieve.vue'),
   }),
-  route({ path: 'pages/me/shopPlay', title: '确认购买', component: unavailable }),
+  route({ path: 'pages/me/shopPlay', title: '确认购买', component: () => import('@/pages/me/shopPlay.vue') }),
   route({ path: 'pages/index/report', title: '举报', component: () => import('@/pages/index/report.vue') }),
   route({
     path: CHAT_ROUTES.conversationList,
