@@ -65,7 +65,7 @@ export const ROUTES: readonly RouteEntry[] = [
   route({ path: 'pages/me/realAuth', component: unavailable }),
   route({ path: 'pages/me/dongtai', component: unavailable }),
   route({ path: 'pages/me/mall', component: () => import('@/pages/me/mall.vue') }),
-  route({ path: 'pages/me/wallet', component: unavailable }),
+  route({ path: 'pages/me/wallet', component: () => import('@/pages/me/wallet.vue') }),
   route({ path: 'pages/me/focus', component: unavailable }),
   route({ path: 'pages/me/visitor', component: unavailable }),
   route({ path: 'pages/me/fans', component: unavailable }),
