@@ -15,6 +15,7 @@ import type {
   LocalFile,
   ModalOptions,
   NetworkStatus,
+  PaymentProvider,
   Platform,
   PlatformName,
   Position,
@@ -48,6 +49,8 @@ export interface TestPlatform extends Platform {
     settingsOpened: { action: string; extras: Record<string, string | number> }[];
     logs: unknown[][];
     clipboard: string[];
+    /** Every payment asked for, as the screen handed it over. */
+    payments: { provider: PaymentProvider; orderInfo: unknown }[];
   };
   script: {
     images: PickAnswer[];
@@ -56,7 +59,9 @@ export interface TestPlatform extends Platform {
     /** Modal answers in order; when empty a modal is confirmed. */
     modals: boolean[];
     position: Position | Error;
-    payment: 'success' | 'fail';
+    /** How payments end; a function decides each one itself, for example resolving later on cue. */
+    payment:
+      'success' | 'fail' | ((request: { provider: PaymentProvider; orderInfo: unknown }) => Promise<void>);
     notificationsEnabled: boolean;
     iosNotificationTypes: number;
     webPermission: 'granted' | 'denied' | 'default';
@@ -152,6 +157,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     settingsOpened: [],
     logs: [],
     clipboard: [],
+    payments: [],
   };
   const script: TestPlatform['script'] = {
     images: [],
@@ -255,8 +261,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     permissionTips: { available: name === 'android', install: () => undefined, listen: () => undefined },
     screenCapture: { setEnabled: () => Promise.resolve(name !== 'web') },
     payment: {
-      requestPayment: () =>
-        script.payment === 'success' ? Promise.resolve() : Promise.reject(new Error('payment failed')),
+      requestPayment: (request) => {
+        shown.payments.push(request);
+        if (typeof script.payment === 'function') return script.payment(request);
+        return script.payment === 'success' ? Promise.resolve() : Promise.reject(new Error('payment failed'));
+      },
     },
     plugins: {
       deviceIdentifier: (): DeviceIdentifierPlugin | undefined =>

@@ -199,8 +199,11 @@ export function reportRegistration(): void {
   ]);
 }
 
-/** A paid membership: both pixels with the amount everywhere, the device report and event on Android. */
-export function reportMembershipPayment(order: MembershipOrder): void {
+/**
+ * A paid membership: both pixels with the amount everywhere, the device report and event on Android.
+ * `beforeEvent` (the screen's success notice) runs after the reports and before the purchase event.
+ */
+export function reportMembershipPayment(order: MembershipOrder, beforeEvent?: () => void): void {
   let ids = NO_IDENTIFIERS;
   eachGuarded('支付上报', [
     () => (ids = storedIdentifiers()),
@@ -215,6 +218,7 @@ export function reportMembershipPayment(order: MembershipOrder): void {
     () => {
       if (runningOnAndroid()) sendDeviceReport({ oaid: ids.oaid, user_id: ownMemberId(), callback_type: 2 });
     },
+    () => beforeEvent?.(),
     () =>
       withAdPlugin((plugin) =>
         plugin.onEventPurchase('充值vip', '600钻石', order?.payDeployId, 1, order?.payType, '¥', true, 1),

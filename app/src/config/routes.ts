@@ -59,7 +59,7 @@ export const ROUTES: readonly RouteEntry[] = [
   route({ path: 'pages/message/index', component: () => import('@/pages/message/index.vue') }),
   route({ path: 'pages/me/index', tabIndex: 4, leavesAppOnBack: true, component: unavailable }),
   route({ path: 'pages/me/editData', component: unavailable }),
-  route({ path: 'pages/me/vipCenter', component: unavailable }),
+  route({ path: 'pages/me/vipCenter', component: () => import('@/pages/me/vipCenter.vue') }),
   route({ path: 'pages/me/authCenter', component: unavailable }),
   route({ path: 'pages/me/goddessAuth', component: unavailable }),
   route({ path: 'pages/me/realAuth', component: unavailable }),
