@@ -1,7 +1,6 @@
 import { test, expect, openApp } from './support/fixtures';
 import { SHOTS } from './support/member-flows';
 
-
 // A browser that has never been asked about notifications; it records when the app asks it.
 test.use({ permissions: [] });
 test.beforeEach(async ({ page }) => {

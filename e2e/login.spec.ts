@@ -19,7 +19,6 @@ const dialogButton = (page: Page, name: string) =>
 const pickerSheet = (page: Page, title: string) =>
   page.locator('.picker-sheet').filter({ has: page.getByRole('heading', { name: title }) });
 
-
 /** Turns one wheel of a picker to the entry with this text, as a tap on the entry does. */
 async function turnWheel(sheet: Locator, wheel: number, entry: string) {
   const option = sheet
@@ -213,7 +212,10 @@ test.describe('password change', () => {
     await expect(change.getByRole('heading', { name: '修改密码' })).toBeVisible();
     await change.getByPlaceholder('请输入手机号').fill(phone);
     await change.getByPlaceholder('请输入右侧验证码').focus();
-    await expect(change.locator('[data-test=image-code] img')).toHaveAttribute('src', /^data:image\/;base64,.+/);
+    await expect(change.locator('[data-test=image-code] img')).toHaveAttribute(
+      'src',
+      /^data:image\/;base64,.+/,
+    );
     await change.getByPlaceholder('请输入右侧验证码').fill(await testCode(request, 'captcha', phone));
     await snap(page, 'pwd-change-first-stage');
 
@@ -278,7 +280,10 @@ test.describe('phone binding and account retrieval', () => {
     const newPhone = `137${String(Date.now()).slice(-8)}`;
     await bind.getByPlaceholder('请输入新手机号').fill(newPhone);
     await bind.getByPlaceholder('请输入右侧验证码').focus();
-    await expect(bind.locator('[data-test=image-code] img')).toHaveAttribute('src', /^data:image\/;base64,.+/);
+    await expect(bind.locator('[data-test=image-code] img')).toHaveAttribute(
+      'src',
+      /^data:image\/;base64,.+/,
+    );
 
     const imageCode = await testCode(request, 'captcha', newPhone);
     await bind.getByPlaceholder('请输入右侧验证码').fill(imageCode === '0000' ? '1111' : '0000');

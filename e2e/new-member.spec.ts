@@ -132,7 +132,9 @@ test.describe('when the backend goes away', () => {
   }) => {
     test.setTimeout(90_000);
     await signIn(page, { phone: '13800000003' });
-    const sheetFetched = page.waitForResponse((response) => /\/comment-sheet-[^/]+\.js$/.test(response.url()));
+    const sheetFetched = page.waitForResponse((response) =>
+      /\/comment-sheet-[^/]+\.js$/.test(response.url()),
+    );
     await openApp(page);
     await expect(cards(page).first()).toBeVisible();
     // The feed fetches the comment sheet once its posts show; the member has looked at comments before.

@@ -24,7 +24,10 @@ async function changePassword(page: Page, phone: string, password: string) {
   const change = screen(page, 'pages/me/pwdChange');
   await change.getByPlaceholder('请输入手机号').fill(phone);
   await change.getByPlaceholder('请输入右侧验证码').focus();
-  await expect(change.locator('[data-test=image-code] img')).toHaveAttribute('src', /^data:image\/;base64,.+/);
+  await expect(change.locator('[data-test=image-code] img')).toHaveAttribute(
+    'src',
+    /^data:image\/;base64,.+/,
+  );
   await change.getByPlaceholder('请输入右侧验证码').fill(await testCode(page.request, 'captcha', phone));
   await change.getByRole('button', { name: '更改密码' }).click();
   const popup = change.locator('.sms-code-popup');
@@ -64,7 +67,9 @@ test('a password changed on one phone signs the member out on the other: its nex
   await expect(screen(other, 'pages/login/index')).toHaveCount(0);
 
   // Its next request, the followed list on first visit, is answered as signed out.
-  const refused = other.waitForResponse((response) => response.url().includes('/app/getUserDynamicList.html'));
+  const refused = other.waitForResponse((response) =>
+    response.url().includes('/app/getUserDynamicList.html'),
+  );
   await feed.getByRole('tab', { name: '关注' }).click();
   expect(((await (await refused).json()) as { m_istatus: number }).m_istatus).toBe(-1020);
   await expect(screen(other, 'pages/login/index')).toBeVisible();

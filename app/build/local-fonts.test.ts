@@ -14,7 +14,10 @@ describe('library fonts stay local', () => {
   });
 
   it.each([
-    ['@font-face{src:url(a.woff2) format("woff2"),url(https://cdn.example/x.woff) format("woff")}', '@font-face{src:url(a.woff2) format("woff2")}'],
+    [
+      '@font-face{src:url(a.woff2) format("woff2"),url(https://cdn.example/x.woff) format("woff")}',
+      '@font-face{src:url(a.woff2) format("woff2")}',
+    ],
     ['@font-face{src:url(a.woff2), url("//cdn.example/x.ttf")}', '@font-face{src:url(a.woff2)}'],
     ['.x{background:url(//cdn.example/a.png)}', '.x{background:url(//cdn.example/a.png)}'],
   ])('%s', (css, expected) => {

@@ -7,7 +7,11 @@ const NOW = Date.UTC(2025, 0, 1);
 describe('IM user signatures', () => {
   it('verifies a fresh signature and names its user and the session it was handed out to', () => {
     const sig = signImUser(SECRET, '1042', 60, NOW, 'session-a');
-    expect(verifyImUser(SECRET, sig, NOW + 59_000)).toEqual({ ok: true, userid: '1042', session: 'session-a' });
+    expect(verifyImUser(SECRET, sig, NOW + 59_000)).toEqual({
+      ok: true,
+      userid: '1042',
+      session: 'session-a',
+    });
     expect(verifyImUser(SECRET, signImUser(SECRET, '1042', 60, NOW), NOW)).toEqual({
       ok: true,
       userid: '1042',

@@ -53,7 +53,9 @@ describe('profileChanges', () => {
   });
 
   it('leaves the birth date alone when the form carries an empty one', () => {
-    expect(profileChanges({ t_be_born: '', t_nickName: '小明' }, { profile_complete: 1 }, now, noPictures)).toEqual({
+    expect(
+      profileChanges({ t_be_born: '', t_nickName: '小明' }, { profile_complete: 1 }, now, noPictures),
+    ).toEqual({
       ok: true,
       changes: { nickname: '小明' },
     });
@@ -64,6 +66,9 @@ describe('profileChanges', () => {
       ok: true,
       changes: { sex: 1 },
     });
-    expect(profileChanges({ t_sex: '1' }, { profile_complete: 1 }, now, noPictures)).toEqual({ ok: true, changes: {} });
+    expect(profileChanges({ t_sex: '1' }, { profile_complete: 1 }, now, noPictures)).toEqual({
+      ok: true,
+      changes: {},
+    });
   });
 });

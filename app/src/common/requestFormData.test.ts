@@ -199,7 +199,12 @@ describe('a failed call', () => {
       networkToast: true,
     },
     { name: 'a 404', reply: { status: 404, body: 'Not Found' }, logsApiError: true, networkToast: false },
-    { name: 'a 200 body that is not JSON', reply: { body: 'not json {' }, logsApiError: false, networkToast: false },
+    {
+      name: 'a 200 body that is not JSON',
+      reply: { body: 'not json {' },
+      logsApiError: false,
+      networkToast: false,
+    },
     { name: 'a 200 JSON text', reply: { body: '"ok"' }, logsApiError: false, networkToast: false },
     { name: 'a 200 JSON list', reply: { body: '[1,2]' }, logsApiError: false, networkToast: false },
     { name: 'a 200 JSON null', reply: { body: 'null' }, logsApiError: false, networkToast: false },

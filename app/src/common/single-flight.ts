@@ -9,7 +9,9 @@ export type SingleFlight<A extends unknown[], R> = ((...args: A) => Promise<R | 
  * Wraps the handler of a control that starts a request: while one run is out, further taps are
  * ignored (they resolve to undefined) instead of sending the request again.
  */
-export function singleFlight<A extends unknown[], R>(task: (...args: A) => Promise<R> | R): SingleFlight<A, R> {
+export function singleFlight<A extends unknown[], R>(
+  task: (...args: A) => Promise<R> | R,
+): SingleFlight<A, R> {
   const busy = ref(false);
   const run = async (...args: A): Promise<R | undefined> => {
     if (busy.value) return undefined;

@@ -4,7 +4,13 @@ import {
   type ReceivedRequest,
   type ScriptedBackend,
 } from '../../test/scripted-backend';
-import { installTestPlatform, loggedTexts, NETWORK_TOAST, testFile, type TestPlatform } from '../../test/platform';
+import {
+  installTestPlatform,
+  loggedTexts,
+  NETWORK_TOAST,
+  testFile,
+  type TestPlatform,
+} from '../../test/platform';
 import { settings } from '@/config/settings';
 import { pickAndUploadImages, pickAndUploadVideo } from './upload';
 

@@ -380,7 +380,9 @@ describe('when the backend cannot be reached', () => {
     expect(list.textContent).not.toContain('暂无内容');
 
     backend.envelope(COMMENTS, 1, { pageCount: 1, data: [comment(1)] });
-    ([...list.querySelectorAll('button')].find((b) => b.textContent?.includes('重新加载')) as HTMLElement).click();
+    (
+      [...list.querySelectorAll('button')].find((b) => b.textContent?.includes('重新加载')) as HTMLElement
+    ).click();
     await waitForRequests(COMMENTS, 2);
     await vi.waitFor(() => expect(list.querySelectorAll('.comment-sheet__item')).toHaveLength(1));
   });
@@ -392,7 +394,10 @@ describe('when the backend cannot be reached', () => {
     await vi.waitFor(() => expect(tabs(w)[0].text()).toContain('加载失败'));
     expect(tabs(w)[0].text()).not.toContain('暂无内容');
     backend.on(FEED, feedPage([1, 2], 1));
-    await tabs(w)[0].findAll('button').find((b) => b.text() === '重新加载')?.trigger('click');
+    await tabs(w)[0]
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')
+      ?.trigger('click');
     await waitForRequests(FEED, 2);
     expect(cardIds(w)).toEqual([1, 2]);
   });
@@ -423,7 +428,9 @@ describe('what a card draws', () => {
     backend.on(FEED, feedPage([1], 1, 1, { 1: extra }));
     const { w } = await open();
     await waitForRequests(FEED, 1);
-    expect(card(w, 1).find('.post-card__avatar img').attributes('src')).toBe('/static/chat/default-avatar.png');
+    expect(card(w, 1).find('.post-card__avatar img').attributes('src')).toBe(
+      '/static/chat/default-avatar.png',
+    );
   });
 
   it('an avatar that fails to load falls back to the default avatar', async () => {
@@ -700,7 +707,10 @@ describe('the comment sheet', () => {
 
   it('a refused comment keeps its text; a double tap on "发送" sends once', async () => {
     backend.envelope(COMMENTS, 1, { pageCount: 1, data: [] });
-    backend.on(DISCUSS, { body: { m_istatus: 0, m_strMessage: '评论含有敏感词', m_object: null }, delayMs: 50 });
+    backend.on(DISCUSS, {
+      body: { m_istatus: 0, m_strMessage: '评论含有敏感词', m_object: null },
+      delayMs: 50,
+    });
     const { w } = await open();
     await waitForRequests(FEED, 1);
     await openSheet(w);

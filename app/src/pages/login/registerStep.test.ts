@@ -483,7 +483,11 @@ describe('the submission', () => {
 
   it('a double tap on the last "下一步" saves once, and the stored record is refreshed before the feed shows', async () => {
     const { p, w } = setup();
-    backend.envelope('/app/getUserInfo.html', 1, { t_id: 77, t_nickName: '小雨', t_handImg: `${backend.url}/a.png` });
+    backend.envelope('/app/getUserInfo.html', 1, {
+      t_id: 77,
+      t_nickName: '小雨',
+      t_handImg: `${backend.url}/a.png`,
+    });
     let recordAtSwitch: unknown;
     const switchTab = p.navigator.switchTab.bind(p.navigator);
     p.navigator.switchTab = (url) => {

@@ -89,17 +89,20 @@ describe('the preview', () => {
   it.each([
     { index: '0', labels: ['设置可见', '删除照片'], type: '0', id: 11 },
     { index: '1', labels: ['设置不可见', '删除视频'], type: '1', id: 12 },
-  ])('opened from the album at $index: the owner’s tools read $labels', async ({ index, labels, type, id }) => {
-    const w = await open({ index, list });
-    expect(buttons(w)).toEqual(labels);
-    const removed: unknown[] = [];
-    p.events.on('del_album', (payload) => removed.push(payload));
-    await w.findAll('.preview__tool')[0].trigger('click');
-    await vi.waitFor(() => expect(backend.requestsTo(PRIVACY)).toHaveLength(1));
-    expect(backend.requestsTo(PRIVACY)[0].fields).toMatchObject({ albumId: String(id), type });
-    await w.findAll('.preview__tool')[1].trigger('click');
-    expect(removed).toEqual([{ id, index: Number(index) }]);
-  });
+  ])(
+    'opened from the album at $index: the owner’s tools read $labels',
+    async ({ index, labels, type, id }) => {
+      const w = await open({ index, list });
+      expect(buttons(w)).toEqual(labels);
+      const removed: unknown[] = [];
+      p.events.on('del_album', (payload) => removed.push(payload));
+      await w.findAll('.preview__tool')[0].trigger('click');
+      await vi.waitFor(() => expect(backend.requestsTo(PRIVACY)).toHaveLength(1));
+      expect(backend.requestsTo(PRIVACY)[0].fields).toMatchObject({ albumId: String(id), type });
+      await w.findAll('.preview__tool')[1].trigger('click');
+      expect(removed).toEqual([{ id, index: Number(index) }]);
+    },
+  );
 
   it('a list that cannot be read shows nothing', async () => {
     const w = await open({ index: '0', list: '[{broken' });
