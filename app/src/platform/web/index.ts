@@ -1,5 +1,6 @@
 import type { Navigator } from '../navigator/types';
 import type { Platform } from '../types';
+import { settings } from '@/config/settings';
 import { createEvents } from '../shared/events';
 import { createTabBarState, type TabBarState } from '../shared/tab-bar';
 import { createWebClipboard } from './clipboard';
@@ -47,7 +48,8 @@ export function createWebPlatform(navigator: Navigator, tabBar: TabBarState = cr
     notifications: createWebNotifications(),
     permissionTips: createWebPermissionTips(),
     screenCapture: createWebScreenCapture(),
-    payment: createWebPayment(),
+    // The sandbox cashier lives on the backend the app talks to.
+    payment: createWebPayment({ backendBase: () => settings.apiBase, holdOverlay }),
     plugins: createWebPlugins(),
     pixel: createWebPixel(),
     console: createWebConsole(),
