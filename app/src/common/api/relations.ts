@@ -1,4 +1,5 @@
 import { postForm } from '../requestFormData';
+import type { UserProfile } from '../types';
 
 /** Whether the caller follows the member: `m_istatus` 1. */
 export function getIsNotFollowList(fields: { coverFollowUserId: number | string }) {
@@ -16,4 +17,27 @@ export function delFollow(fields: { coverFollow: number | string }) {
 /** Blocks the member; the reply's message is all the member sees. */
 export function addBlackUser(fields: { cover_userId: number | string }) {
   return postForm('/app/addBlackUser.html', fields);
+}
+
+/** A member of the following, fans or visitor lists. */
+export interface RelationEntry extends UserProfile {
+  t_user_id?: number | string;
+  /** Fans only: 0 while the member does not follow this fan back, any other value when both follow. */
+  type?: number;
+}
+
+/** A page of the following or fans list; `total.total` counts the whole list. */
+export interface RelationPage {
+  data?: RelationEntry[];
+  total?: { total?: number };
+}
+
+/** A page of the members the caller follows. */
+export function getFollowList(fields: { page: number }) {
+  return postForm<RelationPage | null>('/app/getFollowList.html', fields);
+}
+
+/** A page of the members who follow the caller. */
+export function getCoverFollowList(fields: { page: number }) {
+  return postForm<RelationPage | null>('/app/getCoverFollowList.html', fields);
 }
