@@ -146,3 +146,8 @@ export function complaintRefusal(
   if (complaint.pictureCount > limits.maxPictures) return `最多上传${limits.maxPictures}张图片`;
   return null;
 }
+
+/** A fan as the fans list marks them: 2 when the member follows the fan back, 0 when not. */
+export function fanType(followsBack: boolean): 0 | 2 {
+  return followsBack ? 2 : 0;
+}

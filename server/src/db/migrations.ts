@@ -3,6 +3,7 @@ import { feedMigration } from '../feed/migration';
 import { positionFixMigration } from '../geo/migration';
 import { chatMigration, chatNoticeMigration } from '../im/migration';
 import { mediaUpkeepMigration } from '../media/migration';
+import { meCentreMigration } from './me-centre-migration';
 import { memberPagesMigration } from './member-pages-migration';
 
 export interface Migration {
@@ -136,4 +137,5 @@ export const MIGRATIONS: readonly Migration[] = [
   positionFixMigration,
   memberPagesMigration,
   mediaUpkeepMigration,
+  meCentreMigration,
 ];

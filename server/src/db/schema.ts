@@ -52,6 +52,8 @@ export interface MemberTable {
   session_generation: Generated<number>;
   /** 1 once the member's identity is verified. */
   identity_verified: Generated<number>;
+  /** The picture behind the member's own header on the Me tab; '' for the app's own. */
+  background_img: Generated<string>;
 }
 
 export interface SessionTable {
@@ -63,9 +65,13 @@ export interface SessionTable {
   generation: Generated<number>;
 }
 
+/** One record per visitor, visited member and day (China time); a repeat visit that day moves its time. */
 export interface VisitTable {
+  id: Generated<number>;
   visitor_id: number;
   visited_id: number;
+  /** "2024-06-15". */
+  day: string;
   time: number;
 }
 

@@ -43,6 +43,7 @@ export function mediaKindLookup(sqlite: Database.Database): MediaKindLookup {
 export const MEDIA_REFERENCES: readonly { table: string; column: string; since?: string }[] = [
   { table: 'member', column: 'hand_img' },
   { table: 'member', column: 'wechat_image' },
+  { table: 'member', column: 'background_img' },
   { table: 'post_file', column: 'url' },
   { table: 'post_file', column: 'cover_url' },
   { table: 'album_item', column: 'url' },
@@ -54,7 +55,8 @@ export const MEDIA_REFERENCES: readonly { table: string; column: string; since?:
   { table: 'im_message', column: 'payload', since: 'created_at' },
 ];
 
-const NAMED_FILE = /\/media\/([0-9a-f]{32}\.[a-z0-9]{2,5})/g;
+/** A stored file's name in an address or a text holding addresses. */
+export const NAMED_FILE = /\/media\/([0-9a-f]{32}\.[a-z0-9]{2,5})/g;
 
 export interface SweepStep {
   /** How many day-old files were looked at; fewer than the limit means none is left. */

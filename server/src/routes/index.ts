@@ -9,6 +9,7 @@ import { feedRoutes } from './feed';
 import { imCredentialRoutes } from './im-credentials';
 import { locationRoutes } from './location';
 import { lookupRoutes } from './lookups';
+import { meCentreRoutes } from './me-centre';
 import { memberHomeRoutes } from './member-home';
 import { memberRoutes } from './members';
 import { profileSaveRoutes } from './profile-save';
@@ -32,6 +33,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   memberHomeRoutes(app);
   searchRoutes(app);
   complaintRoutes(app);
+  meCentreRoutes(app);
   await app.register(uploadRoutes);
   if (app.services.settings.testMode) testSupportRoutes(app);
 }
