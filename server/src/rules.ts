@@ -147,6 +147,24 @@ export function complaintRefusal(
   return null;
 }
 
+/** What is known of a picture a member adds to their own album. */
+export interface AlbumAddFacts {
+  /** The address names a picture this media store holds. */
+  storedPicture: boolean;
+  /** A record of another member names it: it is theirs. */
+  namedByAnother: boolean;
+  /** The member's album holds it already. */
+  inOwnAlbum: boolean;
+}
+
+/** Why the picture cannot go into the member's album, or null. Albums take the member's own pictures only. */
+export function albumAddRefusal(facts: AlbumAddFacts): string | null {
+  if (!facts.storedPicture) return '照片地址不正确';
+  if (facts.namedByAnother) return '只能添加自己上传的照片';
+  if (facts.inOwnAlbum) return '这张照片已在相册中';
+  return null;
+}
+
 /** A fan as the fans list marks them: 2 when the member follows the fan back, 0 when not. */
 export function fanType(followsBack: boolean): 0 | 2 {
   return followsBack ? 2 : 0;

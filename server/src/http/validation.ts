@@ -32,6 +32,12 @@ export const field = {
       .regex(/^\d{0,15}$/)
       .optional()
       .transform((value) => (value === undefined || /^0*$/.test(value) ? null : Number(value))),
+  /** A record id (of a post, an album item, …); anything else is refused with the message. */
+  id: (message: string) =>
+    z
+      .string({ message })
+      .regex(/^[1-9]\d{0,15}$/, message)
+      .transform(Number),
   /** A page number from 1; missing means the first page. */
   page: () =>
     z

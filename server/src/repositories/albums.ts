@@ -48,6 +48,65 @@ export function albumRepository(db: Kysely<DB>) {
       return { rows, total: Number(totalRow.n) };
     },
 
+    /** One page of all the owner's items, pictures and videos together, private ones included, newest first. */
+    async ownPage(
+      memberId: number,
+      page: number,
+      pageSize: number,
+    ): Promise<{ rows: AlbumItemRow[]; total: number }> {
+      const own = db.selectFrom('album_item').where('member_id', '=', memberId);
+      const totalRow = await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const rows = await own
+        .select(['id', 'file_type', 'url', 'cover_url', 'is_private'])
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute();
+      return { rows, total: Number(totalRow.n) };
+    },
+
+    /** The owner's item of that id, or nothing when the item is not the owner's. */
+    async findOwn(memberId: number, itemId: number): Promise<AlbumItemRow | undefined> {
+      return db
+        .selectFrom('album_item')
+        .select(['id', 'file_type', 'url', 'cover_url', 'is_private'])
+        .where('id', '=', itemId)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst();
+    },
+
+    /** Whether the owner's album holds the address already. */
+    async holds(memberId: number, url: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('album_item')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .where('url', '=', url)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** Removes the owner's item; false (nothing removed) when the item is not the owner's. */
+    async removeOwn(memberId: number, itemId: number): Promise<boolean> {
+      const result = await db
+        .deleteFrom('album_item')
+        .where('id', '=', itemId)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    },
+
+    /** Marks the owner's item private or visible; false (nothing changed) when the item is not the owner's. */
+    async setPrivateOwn(memberId: number, itemId: number, isPrivate: boolean): Promise<boolean> {
+      const result = await db
+        .updateTable('album_item')
+        .set({ is_private: isPrivate ? 1 : 0 })
+        .where('id', '=', itemId)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
     async add(memberId: number, item: NewAlbumItem, now: number): Promise<number> {
       const row = await db
         .insertInto('album_item')

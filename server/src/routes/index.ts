@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { uploadRoutes } from '../media/upload-route';
 import { accountRoutes } from './account';
+import { albumRoutes } from './album';
 import { attributionRoutes } from './attribution';
 import { chatRoutes } from './chat';
 import { complaintRoutes } from './complaints';
@@ -34,6 +35,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   searchRoutes(app);
   complaintRoutes(app);
   meCentreRoutes(app);
+  albumRoutes(app);
   await app.register(uploadRoutes);
   if (app.services.settings.testMode) testSupportRoutes(app);
 }

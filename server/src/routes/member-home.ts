@@ -14,7 +14,7 @@ export const ALBUM_PAGE_SIZE = 12;
 const pageCount = (total: number, size: number) => Math.ceil(total / size);
 
 /** An album item as the album grid and the full-screen preview read it. */
-function albumView(item: AlbumItemRow) {
+export function albumView(item: AlbumItemRow) {
   return {
     t_id: item.id,
     t_file_type: item.file_type,
