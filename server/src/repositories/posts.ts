@@ -184,6 +184,29 @@ export function postRepository(db: Kysely<DB>) {
         .executeTakeFirst();
     },
 
+    /**
+     * Deletes the author's post with its files, likes and comments (and so from the text index);
+     * answers the addresses its files named, or nothing when the post is not the author's.
+     */
+    async deleteOwn(authorId: number, postId: number): Promise<string[] | undefined> {
+      return db.transaction().execute(async (trx) => {
+        const files = await trx
+          .selectFrom('post_file')
+          .innerJoin('post', 'post.id', 'post_file.post_id')
+          .select(['post_file.url', 'post_file.cover_url'])
+          .where('post.id', '=', postId)
+          .where('post.member_id', '=', authorId)
+          .execute();
+        const result = await trx
+          .deleteFrom('post')
+          .where('id', '=', postId)
+          .where('member_id', '=', authorId)
+          .executeTakeFirst();
+        if (Number(result.numDeletedRows) === 0) return undefined;
+        return files.flatMap((file) => [file.url, file.cover_url]).filter((url) => url !== '');
+      });
+    },
+
     /** Stores the post and its files together; returns the post's id. */
     async insert(post: NewPost, now: number): Promise<number> {
       return db.transaction().execute(async (trx) => {

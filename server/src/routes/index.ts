@@ -13,6 +13,7 @@ import { lookupRoutes } from './lookups';
 import { meCentreRoutes } from './me-centre';
 import { memberHomeRoutes } from './member-home';
 import { memberRoutes } from './members';
+import { ownPostRoutes } from './own-posts';
 import { profileSaveRoutes } from './profile-save';
 import { relationRoutes } from './relations';
 import { searchRoutes } from './search';
@@ -36,6 +37,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   complaintRoutes(app);
   meCentreRoutes(app);
   albumRoutes(app);
+  ownPostRoutes(app);
   await app.register(uploadRoutes);
   if (app.services.settings.testMode) testSupportRoutes(app);
 }
