@@ -27,7 +27,7 @@ function statusOf(error: unknown): number {
 
 function isAppRoute(url: string): boolean {
   const pathname = url.split('?')[0];
-  if (/^\/(app|oss|media|test|im|api)(\/|$)/.test(pathname)) return false;
+  if (/^\/(app|oss|media|test|im|api|pay)(\/|$)/.test(pathname)) return false;
   // A last segment with a dot names a file; deep app routes have none.
   return !/\.[^/]*$/.test(pathname);
 }

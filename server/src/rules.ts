@@ -2,9 +2,24 @@ import type { Member } from './db/schema';
 
 // The community's rules live here so that every endpoint decides them the same way.
 
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * When the member's running VIP membership ends, null when none runs. Every reply that says whether a
+ * member is VIP (`t_is_vip`) or until when reads it from here, so the two always agree.
+ */
+export function vipEndTime(member: Pick<Member, 'vip_end_time'>, now: number): number | null {
+  return member.vip_end_time !== null && member.vip_end_time > now ? member.vip_end_time : null;
+}
+
 /** A member holds a VIP membership while its end time lies in the future. */
 export function isVip(member: Pick<Member, 'vip_end_time'>, now: number): boolean {
-  return member.vip_end_time !== null && member.vip_end_time > now;
+  return vipEndTime(member, now) !== null;
+}
+
+/** The end time after a paid plan of `days`: a renewal adds to the running membership, otherwise it starts now. */
+export function extendedVipEnd(member: Pick<Member, 'vip_end_time'>, now: number, days: number): number {
+  return (vipEndTime(member, now) ?? now) + days * DAY_MS;
 }
 
 /** `t_is_vip` as the app reads it: 0 for a VIP member, 1 otherwise. */

@@ -108,9 +108,13 @@ describe('loadSettings', () => {
 
 describe('settings table', () => {
   it('documents every variable the loader reads', () => {
-    const source = fs.readFileSync(new URL('./settings.ts', import.meta.url), 'utf8');
+    const source = ['./settings.ts', './commerce/provider-settings.ts']
+      .map((file) => fs.readFileSync(new URL(file, import.meta.url), 'utf8'))
+      .join('\n');
     const read = new Set(
-      [...source.matchAll(/\(env, '([A-Z_]+)'/g), ...source.matchAll(/env\.([A-Z_]+)/g)].map((m) => m[1]),
+      [...source.matchAll(/\(env, '([A-Z0-9_]+)'/g), ...source.matchAll(/env\.([A-Z0-9_]+)/g)].map(
+        (m) => m[1],
+      ),
     );
     // A row may document several variables that belong together.
     expect([...read].sort()).toEqual(SETTINGS_TABLE.flatMap((s) => s.env.split(', ')).sort());

@@ -1,7 +1,12 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  PAYMENT_PROVIDER_SETTINGS,
+  readPaymentProviders,
+  type PaymentProviderSettings,
+} from './commerce/provider-settings';
 import { SERVICE_MEMBER_ID } from './db/well-known-members';
 
 /** The app's build-time addresses (its VITE_… settings), read again by the server; '' is the page's own origin. */
@@ -62,6 +67,13 @@ export interface Settings {
   complaintReasonMaxChars: number;
   /** An identical complaint filed again within this many seconds is refused. */
   complaintRepeatSeconds: number;
+  /** Signs the payment sandbox's notifications (PAYMENT_SECRET, else derived from the token secret). */
+  paymentSecret: string;
+  /** The payment sandbox pays for a provider that is not configured (on outside production). */
+  paymentSandbox: boolean;
+  /** Minutes within which an order can be paid. */
+  orderPayMinutes: number;
+  paymentProviders: PaymentProviderSettings;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -245,6 +257,25 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     meaning:
       'An identical complaint (same member, reason and pictures) filed again within this many seconds is refused.',
   },
+  {
+    env: 'PAYMENT_SANDBOX',
+    default: '(on; off in production)',
+    meaning:
+      '"1": orders for a provider without settings (Alipay, WeChat Pay) are paid in the sandbox cashier at /pay/sandbox/<order>; "0": such orders are refused.',
+  },
+  {
+    env: 'PAYMENT_SECRET',
+    default: '(derived from TOKEN_SECRET)',
+    meaning:
+      'Key the payment sandbox signs its payment notifications with; the notification endpoint checks it.',
+  },
+  {
+    env: 'ORDER_PAY_MINUTES',
+    default: '30',
+    meaning:
+      'Minutes within which an order can be paid; later the cashier closes it. Real providers get the same deadline.',
+  },
+  ...PAYMENT_PROVIDER_SETTINGS,
 ];
 
 export class SettingsError extends Error {}
@@ -348,6 +379,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const appDist = env.APP_DIST?.trim()
     ? path.resolve(cwd, env.APP_DIST.trim())
     : path.resolve(SERVER_DIR, '../app/dist');
+  const secrets = resolveSecrets(env, dataDir);
 
   return {
     port,
@@ -382,7 +414,15 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     complaintMaxPictures: integer(env, 'COMPLAINT_MAX_PICTURES', 9, 1),
     complaintReasonMaxChars: integer(env, 'COMPLAINT_REASON_MAX_CHARS', 500, 1),
     complaintRepeatSeconds: integer(env, 'COMPLAINT_REPEAT_SECONDS', 60),
-    ...resolveSecrets(env, dataDir),
+    paymentSandbox: flag(env, 'PAYMENT_SANDBOX', !isProduction(env)),
+    orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 30, 1),
+    paymentProviders: readPaymentProviders(env, cwd, publicBase, (message) => {
+      throw new SettingsError(message);
+    }),
+    ...secrets,
+    paymentSecret:
+      text(env, 'PAYMENT_SECRET', '') ||
+      createHmac('sha256', secrets.tokenSecret).update('payment notifications').digest('base64url'),
   };
 }
 

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { commerceMigration } from '../commerce/migration';
 import { feedMigration } from '../feed/migration';
 import { positionFixMigration } from '../geo/migration';
 import { chatMigration, chatNoticeMigration } from '../im/migration';
@@ -138,4 +139,5 @@ export const MIGRATIONS: readonly Migration[] = [
   memberPagesMigration,
   mediaUpkeepMigration,
   meCentreMigration,
+  commerceMigration,
 ];

@@ -7,6 +7,7 @@ import { mediaDirs } from '../services';
 import type { Settings } from '../settings';
 import { portraitSvg, renderPng, serviceAvatarSvg } from './avatars';
 import type { OpenDatabase } from './database';
+import { commerceSection } from '../commerce/seed';
 import { seedChat } from '../im/seed';
 import { Prng } from './prng';
 import { feedSection } from './seed-feed';
@@ -299,7 +300,13 @@ const chatSection: SeedSection = {
 };
 
 /** Run in this order; later areas append their sections. */
-const SECTIONS: readonly SeedSection[] = [membersSection, feedSection, chatSection, memberPagesSection];
+const SECTIONS: readonly SeedSection[] = [
+  membersSection,
+  feedSection,
+  chatSection,
+  memberPagesSection,
+  commerceSection,
+];
 
 export function seedMediaOptions(database: OpenDatabase, settings: Settings): MediaStoreOptions {
   return {

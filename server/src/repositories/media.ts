@@ -50,6 +50,7 @@ export const MEDIA_REFERENCES: readonly { table: string; column: string; since?:
   { table: 'album_item', column: 'cover_url' },
   { table: 'complaint_picture', column: 'url' },
   { table: 'topic', column: 'cover_img' },
+  { table: 'shop_item', column: 'img' },
   { table: 'im_group', column: 'face_url' },
   // Picture, video, cover and file messages, and the copies a merged forward holds.
   { table: 'im_message', column: 'payload', since: 'created_at' },

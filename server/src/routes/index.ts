@@ -4,6 +4,7 @@ import { accountRoutes } from './account';
 import { albumRoutes } from './album';
 import { attributionRoutes } from './attribution';
 import { chatRoutes } from './chat';
+import { commerceRoutes } from './commerce';
 import { complaintRoutes } from './complaints';
 import { contactRoutes } from './contacts';
 import { feedRoutes } from './feed';
@@ -38,6 +39,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   meCentreRoutes(app);
   albumRoutes(app);
   ownPostRoutes(app);
+  await commerceRoutes(app);
   await app.register(uploadRoutes);
   if (app.services.settings.testMode) testSupportRoutes(app);
 }
