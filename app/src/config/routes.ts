@@ -57,7 +57,12 @@ export const ROUTES: readonly RouteEntry[] = [
   route({ path: 'pages/rank/imgBg', component: () => import('@/pages/rank/imgBg.vue') }),
   route({ path: 'pages/rank/rule', component: unavailable }),
   route({ path: 'pages/message/index', component: () => import('@/pages/message/index.vue') }),
-  route({ path: 'pages/me/index', tabIndex: 4, leavesAppOnBack: true, component: unavailable }),
+  route({
+    path: 'pages/me/index',
+    tabIndex: 4,
+    leavesAppOnBack: true,
+    component: () => import('@/pages/me/index.vue'),
+  }),
   route({ path: 'pages/me/editData', component: unavailable }),
   route({ path: 'pages/me/vipCenter', component: () => import('@/pages/me/vipCenter.vue') }),
   route({ path: 'pages/me/authCenter', component: unavailable }),
