@@ -75,7 +75,7 @@ export function addCatalogue(server: TestServer): void {
 
 /** The payment object an order endpoint hands the app. */
 export interface Payment {
-  orderId: string;
+  orderNo: string;
   provider: string;
   channel: string;
   subject: string;
@@ -113,7 +113,7 @@ export async function paymentStatus(server: TestServer, orderNo: string) {
 }
 
 export function isPayment(reply: ApiReply): reply is ApiReply<Payment> {
-  return reply.m_istatus === 1 && typeof (reply.m_object as Payment | null)?.orderId === 'string';
+  return reply.m_istatus === 1 && typeof (reply.m_object as Payment | null)?.orderNo === 'string';
 }
 
 /** Log lines as JSON objects, for the audit lines a test expects. */

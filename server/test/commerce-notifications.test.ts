@@ -38,7 +38,7 @@ function signed(
   now = Date.now(),
 ): Notice {
   return sandboxProvider(secret).notification(
-    { orderNo: payment.orderId, amountFen: Math.round(payment.amount * 100), status: 'SUCCESS', ...trade },
+    { orderNo: payment.orderNo, amountFen: Math.round(payment.amount * 100), status: 'SUCCESS', ...trade },
     now,
   );
 }
@@ -67,7 +67,7 @@ describe('payment notifications', () => {
     expect(memberRow(server, memberId).vip_end_time).toBe(end);
     const grants = server.database.sqlite
       .prepare('select count(*) as n from entitlement_grant where order_id = ?')
-      .get(orderRow(server, payment.orderId).id) as { n: number };
+      .get(orderRow(server, payment.orderNo).id) as { n: number };
     expect(grants.n).toBe(1);
     expect(log.audits('notification replayed')).toHaveLength(2);
   });
@@ -113,7 +113,7 @@ describe('payment notifications', () => {
   ])('a notification %s grants nothing', async (_case, forge, reason) => {
     const { memberId, payment } = await openOrder();
     expect(await deliver(forge(payment))).toEqual({ status: 400, body: { code: 'FAIL' } });
-    expect(orderRow(server, payment.orderId).status).toBe('created');
+    expect(orderRow(server, payment.orderNo).status).toBe('created');
     expect(memberRow(server, memberId).vip_end_time).toBeNull();
     expect(log.audits('notification refused')).toEqual([
       expect.objectContaining({ reason, provider: 'sandbox' }),
@@ -123,7 +123,7 @@ describe('payment notifications', () => {
   it('a notification that the trade closed closes the order and grants nothing', async () => {
     const { memberId, payment } = await openOrder();
     expect((await deliver(signed(payment, { status: 'CLOSED' }))).status).toBe(200);
-    expect(orderRow(server, payment.orderId).status).toBe('closed');
+    expect(orderRow(server, payment.orderNo).status).toBe('closed');
     expect(memberRow(server, memberId).vip_end_time).toBeNull();
   });
 

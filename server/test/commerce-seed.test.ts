@@ -42,7 +42,7 @@ describe('the seeded shop', () => {
       param: '充值vip',
     });
     if (!isPayment(reply)) throw new Error(JSON.stringify(reply));
-    await cashier(server, reply.m_object.orderId, 'confirm');
+    await cashier(server, reply.m_object.orderNo, 'confirm');
     expect(memberRow(server, DEMO_MEMBER.id).vip_end_time).toBeGreaterThan(
       Date.now() + 29 * 24 * 3600 * 1000,
     );

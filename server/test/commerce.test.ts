@@ -49,9 +49,9 @@ const buyPlan = (who: Buyer, planId: number, pay = WECHAT, extra: Record<string,
   order(who, '/app/vipStoreValue.html', { ...MEMBERSHIP, setMealId: String(planId), ...pay, ...extra });
 
 async function paid(payment: Payment): Promise<void> {
-  const confirmed = await cashier(server, payment.orderId, 'confirm');
+  const confirmed = await cashier(server, payment.orderNo, 'confirm');
   expect(confirmed.statusCode).toBe(303);
-  expect((await paymentStatus(server, payment.orderId)).status).toBe('paid');
+  expect((await paymentStatus(server, payment.orderNo)).status).toBe('paid');
 }
 
 describe('what is on sale comes from the stored rows', () => {
@@ -108,7 +108,7 @@ describe('what is on sale comes from the stored rows', () => {
       total: '1',
     });
     expect(payment).toMatchObject({ amount: 30, subject: '月度会员', provider: 'sandbox', channel: 'wxpay' });
-    expect(orderRow(server, payment.orderId).amount_fen).toBe(3000);
+    expect(orderRow(server, payment.orderNo).amount_fen).toBe(3000);
 
     const topUp = await order(who, '/app/goldStoreValue.html', {
       setMealId: '22',
@@ -116,7 +116,7 @@ describe('what is on sale comes from the stored rows', () => {
       param: '充值vip',
       t_gold: '99999',
     });
-    expect(orderRow(server, topUp.orderId)).toMatchObject({ amount_fen: 3000, gold: 300, channel: 'alipay' });
+    expect(orderRow(server, topUp.orderNo)).toMatchObject({ amount_fen: 3000, gold: 300, channel: 'alipay' });
 
     server.database.sqlite.prepare('update vip_plan set money_fen = 2500 where id = 11').run();
     try {
@@ -131,27 +131,34 @@ describe('the sandbox cashier', () => {
   it('shows the order with "确认支付" and "取消"; a cancel leaves it open and grants nothing, a confirm pays it', async () => {
     const who = await buyer();
     const payment = await buyPlan(who, 12, ALIPAY);
-    expect(payment.cashierUrl).toBe(`/pay/sandbox/${payment.orderId}`);
-    expect(payment.statusUrl).toBe(`/pay/sandbox/${payment.orderId}/status`);
+    expect(payment.cashierUrl).toBe(`/pay/sandbox/${payment.orderNo}`);
+    expect(payment.statusUrl).toBe(`/pay/sandbox/${payment.orderNo}/status`);
 
     const page = await server.app.inject({ method: 'GET', url: payment.cashierUrl! });
     expect(page.headers['content-type']).toContain('text/html');
     for (const text of ['年度会员', '¥198.00', '支付宝', '确认支付', '取消'])
       expect(page.body).toContain(text);
-    expect(await paymentStatus(server, payment.orderId)).toEqual({ status: 'created', cancelled: false });
+    expect(page.body).toContain('data-result=""');
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    const script = await server.app.inject({ method: 'GET', url: '/pay/sandbox/cashier.js' });
+    expect(script.headers['content-type']).toContain('javascript');
+    expect(script.body).toContain("cashier: 'sandbox'");
+    expect(await paymentStatus(server, payment.orderNo)).toEqual({ status: 'created', cancelled: false });
 
-    expect((await cashier(server, payment.orderId, 'cancel')).statusCode).toBe(303);
-    expect(await paymentStatus(server, payment.orderId)).toEqual({ status: 'created', cancelled: true });
+    expect((await cashier(server, payment.orderNo, 'cancel')).statusCode).toBe(303);
+    expect(await paymentStatus(server, payment.orderNo)).toEqual({ status: 'created', cancelled: true });
     expect(memberRow(server, who.id).vip_end_time).toBeNull();
-    expect((await server.app.inject({ method: 'GET', url: payment.cashierUrl! })).body).toContain(
-      '已取消支付',
-    );
+    const cancelled = (await server.app.inject({ method: 'GET', url: payment.cashierUrl! })).body;
+    expect(cancelled).toContain('已取消支付');
+    // The page tells the app that opened it what the member did.
+    expect(cancelled).toContain(`data-order-no="${payment.orderNo}" data-result="cancelled"`);
 
     await paid(payment);
-    expect(await paymentStatus(server, payment.orderId)).toEqual({ status: 'paid', cancelled: false });
+    expect(await paymentStatus(server, payment.orderNo)).toEqual({ status: 'paid', cancelled: false });
     const page2 = await server.app.inject({ method: 'GET', url: payment.cashierUrl! });
     expect(page2.body).toContain('已付款');
     expect(page2.body).not.toContain('确认支付');
+    expect(page2.body).toContain('data-result="paid"');
     expect(memberRow(server, who.id).vip_end_time).toBeGreaterThan(Date.now() + 364 * DAY);
   });
 
@@ -173,10 +180,10 @@ describe('the sandbox cashier', () => {
     const payment = await buyPlan(who, 11);
     server.database.sqlite
       .prepare('update payment_order set expires_at = ? where order_no = ?')
-      .run(Date.now() - 1, payment.orderId);
-    expect(await paymentStatus(server, payment.orderId)).toEqual({ status: 'closed', cancelled: false });
-    await cashier(server, payment.orderId, 'confirm');
-    expect(orderRow(server, payment.orderId).status).toBe('closed');
+      .run(Date.now() - 1, payment.orderNo);
+    expect(await paymentStatus(server, payment.orderNo)).toEqual({ status: 'closed', cancelled: false });
+    await cashier(server, payment.orderNo, 'confirm');
+    expect(orderRow(server, payment.orderNo).status).toBe('closed');
     expect(memberRow(server, who.id).vip_end_time).toBeNull();
   });
 
@@ -283,7 +290,7 @@ describe('the mall', () => {
     try {
       const payment = await order(who, '/app/vipStoreValue.html', shopFields());
       expect(payment).toMatchObject({ subject: '经典T恤', amount: 99, channel: 'alipay' });
-      const row = orderRow(server, payment.orderId);
+      const row = orderRow(server, payment.orderNo);
       expect(row).toMatchObject({ kind: 'shop', item_id: 31, amount_fen: 9900, status: 'created' });
       const shop = server.database.sqlite.prepare('select * from shop_order where order_id = ?').get(row.id);
       expect(shop).toEqual({
@@ -299,7 +306,7 @@ describe('the mall', () => {
 
       // Without the price the page showed, the stored one is charged all the same.
       const unpriced = await order(who, '/app/vipStoreValue.html', shopFields({ goodsMoney: '' }));
-      expect(orderRow(server, unpriced.orderId).amount_fen).toBe(9900);
+      expect(orderRow(server, unpriced.orderNo).amount_fen).toBe(9900);
     } finally {
       server.database.sqlite.prepare('delete from pay_deploy where id = 1').run();
     }

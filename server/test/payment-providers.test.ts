@@ -170,7 +170,7 @@ describe('Alipay', () => {
       sign_type: 'RSA2',
     });
     const biz = JSON.parse(fields.biz_content) as Record<string, string>;
-    expect(biz).toMatchObject({ out_trade_no: payment.orderId, total_amount: '30.00', subject: '月度会员' });
+    expect(biz).toMatchObject({ out_trade_no: payment.orderNo, total_amount: '30.00', subject: '月度会员' });
     expect(biz.time_expire).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const { sign, ...signedFields } = fields;
     const content = Object.keys(signedFields)
@@ -182,11 +182,11 @@ describe('Alipay', () => {
 
   it('grants on a notification Alipay signed, once, and answers "success"', async () => {
     const { memberId, payment } = await openOrder(ALIPAY);
-    const payload = notification({ out_trade_no: payment.orderId });
+    const payload = notification({ out_trade_no: payment.orderNo });
     expect(await notify(payload)).toBe('success');
     const end = memberRow(server, memberId).vip_end_time;
     expect(end).toBeGreaterThan(Date.now());
-    expect(orderRow(server, payment.orderId)).toMatchObject({
+    expect(orderRow(server, payment.orderNo)).toMatchObject({
       status: 'paid',
       provider_ref: '2024060122001400000000000001',
     });
@@ -213,7 +213,7 @@ describe('Alipay', () => {
     ['for a wrong amount', (no) => notification({ out_trade_no: no, total_amount: '0.01' }), 'wrong amount'],
   ])('refuses a notification %s and grants nothing', async (_case, forge, reason) => {
     const { memberId, payment } = await openOrder(ALIPAY);
-    expect(await notify(forge(payment.orderId))).toBe('failure');
+    expect(await notify(forge(payment.orderNo))).toBe('failure');
     expect(memberRow(server, memberId).vip_end_time).toBeNull();
     expect(log.audits('notification refused')).toEqual([
       expect.objectContaining({ reason, provider: 'alipay' }),
@@ -222,10 +222,10 @@ describe('Alipay', () => {
 
   it('closes the order when Alipay reports the trade closed', async () => {
     const { payment } = await openOrder(ALIPAY);
-    expect(await notify(notification({ out_trade_no: payment.orderId, trade_status: 'TRADE_CLOSED' }))).toBe(
+    expect(await notify(notification({ out_trade_no: payment.orderNo, trade_status: 'TRADE_CLOSED' }))).toBe(
       'success',
     );
-    expect(orderRow(server, payment.orderId).status).toBe('closed');
+    expect(orderRow(server, payment.orderNo).status).toBe('closed');
   });
 });
 
@@ -314,7 +314,7 @@ describe('WeChat Pay', () => {
       appid: 'wxd678efh567hg6787',
       mchid: '1900000109',
       description: '月度会员',
-      out_trade_no: payment.orderId,
+      out_trade_no: payment.orderNo,
       notify_url: 'https://pay.quenlaro.test/pay/notify/wxpay',
       amount: { total: 3000, currency: 'CNY' },
     });
@@ -351,11 +351,11 @@ describe('WeChat Pay', () => {
 
   it('grants on a notification signed with the platform key, once', async () => {
     const { memberId, payment } = await openOrder(WECHAT);
-    const notice = notification({ out_trade_no: payment.orderId });
+    const notice = notification({ out_trade_no: payment.orderNo });
     expect(await notify(notice)).toEqual({ status: 200, code: 'SUCCESS' });
     const end = memberRow(server, memberId).vip_end_time;
     expect(end).toBeGreaterThan(Date.now());
-    expect(orderRow(server, payment.orderId).provider_ref).toBe('4200000000202406010000000001');
+    expect(orderRow(server, payment.orderNo).provider_ref).toBe('4200000000202406010000000001');
     expect(await notify(notice)).toEqual({ status: 200, code: 'SUCCESS' });
     expect(memberRow(server, memberId).vip_end_time).toBe(end);
   });
@@ -393,7 +393,7 @@ describe('WeChat Pay', () => {
     ],
   ])('refuses a notification %s and grants nothing', async (_case, forge, reason) => {
     const { memberId, payment } = await openOrder(WECHAT);
-    expect((await notify(forge(payment.orderId))).status).toBe(400);
+    expect((await notify(forge(payment.orderNo))).status).toBe(400);
     expect(memberRow(server, memberId).vip_end_time).toBeNull();
     expect(log.audits('notification refused')).toEqual([
       expect.objectContaining({ reason, provider: 'wxpay' }),
@@ -402,7 +402,7 @@ describe('WeChat Pay', () => {
 
   it('a notification signed for one provider does not pay an order of the other', async () => {
     const { memberId, payment } = await openOrder(ALIPAY);
-    expect((await notify(notification({ out_trade_no: payment.orderId }))).status).toBe(400);
+    expect((await notify(notification({ out_trade_no: payment.orderNo }))).status).toBe(400);
     expect(memberRow(server, memberId).vip_end_time).toBeNull();
     expect(log.audits('notification refused')).toEqual([
       expect.objectContaining({ reason: 'order of another provider' }),

@@ -195,13 +195,13 @@ export function createCommerceService({ store, providers, orderPayMinutes }: Com
       }
       const order = store.insertOrder(values, priced.delivery ?? null);
       log.info(
-        { orderId: order.order_no, memberId: member.id, kind: order.kind, provider: order.provider },
+        { orderNo: order.order_no, memberId: member.id, kind: order.kind, provider: order.provider },
         'order created',
       );
       return {
         ok: true,
         payment: {
-          orderId: order.order_no,
+          orderNo: order.order_no,
           provider: order.provider,
           channel: order.channel,
           subject: order.subject,
@@ -228,19 +228,18 @@ export function createCommerceService({ store, providers, orderPayMinutes }: Com
       if (!reading.ok) return refuse(reading.reason);
       const { orderNo, amountFen, providerRef, outcome } = reading.notification;
       const order = store.order(orderNo);
-      if (!order) return refuse('unknown order', { orderId: orderNo });
-      if (order.provider !== provider.name) return refuse('order of another provider', { orderId: orderNo });
+      if (!order) return refuse('unknown order', { orderNo });
+      if (order.provider !== provider.name) return refuse('order of another provider', { orderNo });
       if (amountFen !== order.amount_fen)
-        return refuse('wrong amount', { orderId: orderNo, amountFen, expected: order.amount_fen });
+        return refuse('wrong amount', { orderNo, amountFen, expected: order.amount_fen });
 
       if (outcome === 'closed') store.close(order.id, now);
       if (outcome !== 'paid') return provider.acknowledge(true);
       const settled = store.settlePaid(order.id, providerRef, now);
-      if (!settled.granted)
-        audit(log, 'notification replayed', { provider: provider.name, orderId: orderNo });
+      if (!settled.granted) audit(log, 'notification replayed', { provider: provider.name, orderNo });
       else
         log.info(
-          { orderId: orderNo, memberId: order.member_id, kind: order.kind, was: order.status },
+          { orderNo, memberId: order.member_id, kind: order.kind, was: order.status },
           'order paid and granted',
         );
       return provider.acknowledge(true);

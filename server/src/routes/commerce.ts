@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { cashierPage } from '../commerce/cashier-page';
+import { CASHIER_SCRIPT, cashierPage } from '../commerce/cashier-page';
 import { yuanOf } from '../commerce/money';
 import { createPaymentProviders } from '../commerce/providers/index';
 import { SANDBOX_PATHS } from '../commerce/providers/sandbox';
@@ -63,7 +63,7 @@ function membershipItem(fields: OrderFields): OrderItem {
 function cashierHeaders(corsOrigins: string[]): Record<string, string> {
   const ancestors = ["'self'", ...corsOrigins].join(' ');
   return {
-    'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors ${ancestors}`,
+    'content-security-policy': `default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors ${ancestors}`,
     'referrer-policy': 'no-referrer',
     'cache-control': 'no-store',
   };
@@ -206,6 +206,10 @@ function registerSandboxCashier(app: FastifyInstance, service: CommerceService):
   const backToPage = (reply: FastifyReply, orderNo: string) =>
     reply.code(303).header('location', SANDBOX_PATHS.cashier(orderNo)).send();
 
+  app.get(SANDBOX_PATHS.script, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(CASHIER_SCRIPT),
+  );
+
   app.get<Params>('/pay/sandbox/:orderNo', async (request, reply) => {
     const order = sandboxOrder(request.params.orderNo, Date.now());
     if (!order) return notFound(reply);
@@ -238,7 +242,7 @@ function registerSandboxCashier(app: FastifyInstance, service: CommerceService):
         payload: notification.body,
       });
       if (delivered.statusCode !== 200)
-        request.log.warn({ orderId: order.order_no }, 'sandbox payment not taken');
+        request.log.warn({ orderNo: order.order_no }, 'sandbox payment not taken');
     }
     return backToPage(reply, order.order_no);
   });

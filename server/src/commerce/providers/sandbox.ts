@@ -17,6 +17,7 @@ export const SANDBOX_PATHS = {
   cashier: (orderNo: string) => `/pay/sandbox/${orderNo}`,
   status: (orderNo: string) => `/pay/sandbox/${orderNo}/status`,
   notify: '/pay/notify/sandbox',
+  script: '/pay/sandbox/cashier.js',
 };
 
 export interface SandboxTrade {
