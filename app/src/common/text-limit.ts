@@ -1,7 +1,7 @@
 import { computed, watch, type ComputedRef } from 'vue';
 
 /** The backend's limits, in characters (code points, so an emoji counts as one). */
-export const TEXT_LIMITS = { comment: 500, postText: 2000, nickname: 12 } as const;
+export const TEXT_LIMITS = { comment: 500, postText: 2000, nickname: 12, declaration: 30 } as const;
 
 export function charCount(text: string): number {
   return [...text].length;

@@ -63,7 +63,7 @@ export const ROUTES: readonly RouteEntry[] = [
     leavesAppOnBack: true,
     component: () => import('@/pages/me/index.vue'),
   }),
-  route({ path: 'pages/me/editData', component: unavailable }),
+  route({ path: 'pages/me/editData', component: () => import('@/pages/me/editData.vue') }),
   route({ path: 'pages/me/vipCenter', component: () => import('@/pages/me/vipCenter.vue') }),
   route({ path: 'pages/me/authCenter', component: unavailable }),
   route({ path: 'pages/me/goddessAuth', component: unavailable }),
