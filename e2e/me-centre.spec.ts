@@ -1,0 +1,145 @@
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { test, expect, openApp, signIn } from './support/fixtures';
+import { screen, snap, testCode, toast } from './support/member-flows';
+
+const PICTURES = ['auth_avatar.png', 'auth_default.png'].map(
+  (name) => new URL(`../app/public/static/images/auth/${name}`, import.meta.url).pathname,
+);
+const ME = 'pages/me/index';
+
+type Fields = Record<string, string>;
+
+interface Newcomer {
+  t_id: number;
+  phone: string;
+  fields: Fields;
+}
+
+async function call<T = unknown>(request: APIRequestContext, path: string, fields: Fields) {
+  const reply = await request.post(path, { multipart: fields });
+  return (await reply.json()) as { m_istatus: number; m_strMessage: string; m_object: T };
+}
+
+/** A number nobody else's flow signs in with: this flow's members are its own. */
+const freshPhone = () => `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+
+/** Signs a new number up as a member would (image code, SMS code, profile), all through the backend. */
+async function newcomer(
+  request: APIRequestContext,
+  nickname: string,
+  profile: Fields = {},
+): Promise<Newcomer> {
+  const phone = freshPhone();
+  await request.get(`/app/getVerify.html?phone=${phone}`);
+  const sent = await call(request, '/app/sendPhoneVerificationCode.html', {
+    phone,
+    resType: '1',
+    verifyCode: await testCode(request, 'captcha', phone),
+    t_token: '',
+  });
+  expect(sent.m_istatus, sent.m_strMessage).toBe(1);
+  const login = await call<{ t_id: number; t_token: string }>(request, '/app/login.html', {
+    phone,
+    smsCode: await testCode(request, 'sms', phone),
+    t_token: '',
+  });
+  const { t_id, t_token } = login.m_object;
+  const fields = { t_token, tokenId: String(t_id), userId: String(t_id) };
+  const saved = await call(request, '/app/updateUserInfo.html', {
+    ...fields,
+    t_nickName: nickname,
+    t_be_born: '1995-5-20',
+    t_sex: '1',
+    t_city: '广东省深圳市',
+    t_autograph: '认真生活',
+    ...profile,
+  });
+  expect(saved.m_istatus, saved.m_strMessage).toBe(1);
+  return { t_id, phone, fields };
+}
+
+/** Another member's phone: a page of its own, signed in as that member. */
+async function secondPhone(browser: Browser, member: Newcomer): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: process.env.E2E_BASE_URL,
+  });
+  const page = await context.newPage();
+  await signIn(page, { t_id: member.t_id });
+  return page;
+}
+
+const me = (page: Page) => screen(page, ME);
+const figure = (page: Page, key: 'visitors' | 'fans' | 'following') =>
+  me(page).locator(`[data-test=${key}] .me-header__count`);
+const backgroundOf = (page: Page) => me(page).locator('[data-test=background]');
+
+test.describe('the Me centre', () => {
+  test('a member sees real counts, changes the background and the profile, and others see the change', async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const member = await newcomer(page.request, `阿明${Date.now() % 10000}`);
+    const fan = await newcomer(page.request, `小粉${Date.now() % 10000}`);
+    // The fan follows the member and opens the member's home (a visit).
+    await call(page.request, '/app/saveFollow.html', {
+      ...fan.fields,
+      coverFollowUserId: String(member.t_id),
+    });
+    await call(page.request, '/app/getUserInfo.html', { ...fan.fields, userId: String(member.t_id) });
+
+    await signIn(page, { t_id: member.t_id });
+    await openApp(page, ME);
+    await expect(me(page).locator('.me-header__nick')).toHaveText(/^阿明/);
+    await expect(me(page).locator('[data-test=member-id]')).toHaveText(`ID:${member.t_id}`);
+    await expect(figure(page, 'visitors')).toHaveText('1');
+    await expect(figure(page, 'fans')).toHaveText('1');
+    await expect(figure(page, 'following')).toHaveText('0');
+    await expect(me(page).locator('[data-test=summary]')).toContainText('男/');
+    await snap(page, 'me-tab');
+
+    // A new background shows at once and is still there after a reload.
+    const stored = page.waitForResponse((response) => response.url().endsWith('/app/backgroundImage.html'));
+    const chooser = page.waitForEvent('filechooser');
+    await me(page).getByRole('button', { name: '更换背景' }).click();
+    await (await chooser).setFiles(PICTURES[0]);
+    expect(((await (await stored).json()) as { m_istatus: number }).m_istatus).toBe(1);
+    await expect(backgroundOf(page)).toHaveAttribute('style', /\/media\/[0-9a-f]{32}\.(png|jpe?g|webp)/);
+    const chosen = await backgroundOf(page).getAttribute('style');
+    await page.reload();
+    await expect(figure(page, 'fans')).toHaveText('1');
+    await expect(backgroundOf(page)).toHaveAttribute('style', chosen!);
+
+    // A new nickname and two tags, saved, show on the member's home as another member sees it.
+    await me(page).getByRole('button', { name: '编辑资料' }).click();
+    const editor = screen(page, 'pages/me/editData');
+    await editor.getByRole('button', { name: '修改昵称' }).click();
+    const nickname = `明${Date.now() % 100000}`;
+    await editor.getByPlaceholder('请输入昵称').fill(nickname);
+    await editor.getByPlaceholder('请输入昵称').blur();
+    await editor.locator('[data-test=tags]').click();
+    const tagSheet = page.locator('.picker-sheet').filter({ hasText: '你的个性标签是？' });
+    const available = tagSheet.locator('[data-test=available-tags] button');
+    const tags = [(await available.nth(0).innerText()).trim(), (await available.nth(1).innerText()).trim()];
+    await available.nth(0).click();
+    await available.nth(0).click();
+    await tagSheet.getByRole('button', { name: '确定' }).click();
+    await expect(tagSheet).toBeHidden();
+    await expect(editor.locator('.edit-data__chip')).toHaveText(tags);
+    await editor.getByRole('button', { name: '保存' }).click();
+    await expect(toast(page, '保存成功')).toBeVisible();
+    await snap(page, 'me-edit-data');
+
+    const other = await secondPhone(browser, fan);
+    await openApp(other, `pages/index/userHome?id=${member.t_id}&IM_ID=10${member.t_id}`);
+    const home = screen(other, 'pages/index/userHome');
+    await expect(home.locator('.member-head__nick')).toHaveText(nickname);
+    await expect(home.locator('.member-tags__chip')).toHaveText(tags);
+    await other.context().close();
+  });
+});
