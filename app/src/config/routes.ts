@@ -75,7 +75,11 @@ export const ROUTES: readonly RouteEntry[] = [
   route({ path: 'pages/me/visitor', component: unavailable }),
   route({ path: 'pages/me/fans', component: unavailable }),
   route({ path: 'pages/me/setting', component: unavailable }),
-  route({ path: 'pages/me/photoAlbum', component: unavailable }),
+  route({
+    path: 'pages/me/photoAlbum',
+    scrollDisabled: true,
+    component: () => import('@/pages/me/photoAlbum.vue'),
+  }),
   route({
     path: 'pages/me/previewAlbum',
     nativeRendering: true,

@@ -2,4 +2,6 @@
 export interface EditorTile {
   url: string;
   video?: boolean;
+  /** Marked with an eye-off icon: the item is kept from others (a private album item). */
+  hidden?: boolean;
 }
