@@ -104,9 +104,58 @@ describe('the preview', () => {
     },
   );
 
-  it('a list that cannot be read shows nothing', async () => {
-    const w = await open({ index: '0', list: '[{broken' });
+  it.each([
+    { name: 'a list that is not JSON', list: '[{broken' },
+    { name: 'JSON that is not a list', list: '{"t_id":11}' },
+    { name: 'no list', list: undefined },
+  ])('$name shows the empty view and no tools', async ({ list: raw }) => {
+    const w = await open(raw === undefined ? { index: '0' } : { index: '0', list: raw });
     expect(w.findAll('.preview__page')).toHaveLength(0);
+    expect(w.find('.empty-view').text()).toBe('暂无内容');
     expect(title(w)).toBe('');
+    expect(w.find('.preview__tools').exists()).toBe(false);
+  });
+});
+
+describe('changing privacy', () => {
+  it('an accepted change flips the label and the item, also after swiping away and back', async () => {
+    const w = await open({ index: '0', list });
+    await w.findAll('.preview__tool')[0].trigger('click');
+    await vi.waitFor(() => expect(buttons(w)[0]).toBe('设置不可见'));
+    await swipeTo(w, 1);
+    await swipeTo(w, 0);
+    expect(buttons(w)[0]).toBe('设置不可见');
+    // The item is public now: the next change makes it private again.
+    await w.findAll('.preview__tool')[0].trigger('click');
+    await vi.waitFor(() => expect(backend.requestsTo(PRIVACY)).toHaveLength(2));
+    expect(backend.requestsTo(PRIVACY).map((r) => r.fields.type)).toEqual(['0', '1']);
+    await vi.waitFor(() => expect(buttons(w)[0]).toBe('设置可见'));
+  });
+
+  it.each([
+    {
+      name: 'a refused change',
+      reply: { body: { m_istatus: 0, m_strMessage: '照片不存在', m_object: null } },
+    },
+    { name: 'a change that got no answer', reply: { destroy: true } },
+  ])('$name keeps the label and sends the same type next time', async ({ reply }) => {
+    backend.on(PRIVACY, reply);
+    const w = await open({ index: '1', list });
+    await w.findAll('.preview__tool')[0].trigger('click');
+    await vi.waitFor(() => expect(backend.requestsTo(PRIVACY)).toHaveLength(1));
+    await vi.waitFor(() => expect(w.find('.preview__tool').attributes('aria-busy')).toBe('false'));
+    expect(buttons(w)[0]).toBe('设置不可见');
+    await w.findAll('.preview__tool')[0].trigger('click');
+    await vi.waitFor(() => expect(backend.requestsTo(PRIVACY)).toHaveLength(2));
+    expect(backend.requestsTo(PRIVACY).map((r) => r.fields.type)).toEqual(['1', '1']);
+  });
+
+  it('a second tap while the change is out sends nothing more', async () => {
+    backend.on(PRIVACY, { body: { m_istatus: 1, m_strMessage: '', m_object: null }, delayMs: 60 });
+    const w = await open({ index: '0', list });
+    await w.findAll('.preview__tool')[0].trigger('click');
+    await w.findAll('.preview__tool')[0].trigger('click');
+    await vi.waitFor(() => expect(buttons(w)[0]).toBe('设置不可见'));
+    expect(backend.requestsTo(PRIVACY)).toHaveLength(1);
   });
 });
