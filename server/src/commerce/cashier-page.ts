@@ -49,7 +49,7 @@ main{padding:32px 20px;max-width:420px;margin:0 auto}
 h1{font-size:18px;font-weight:normal;color:#aaa;margin:0 0 24px}
 .amount{font-size:36px;color:#E5BA8C;margin:8px 0 24px}
 dl{display:grid;grid-template-columns:auto 1fr;gap:10px 16px;margin:0 0 28px}
-dt{color:#888}dd{margin:0}
+dt{color:#888;white-space:nowrap}dd{margin:0;word-break:break-all}
 .note{font-size:18px;margin:0 0 20px}
 form{margin:0 0 12px}
 button{width:100%;height:46px;border-radius:23px;border:1px solid #555;background:transparent;color:#eee;font-size:16px}

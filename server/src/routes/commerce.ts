@@ -257,8 +257,17 @@ function registerSandboxCashier(app: FastifyInstance, service: CommerceService):
   });
 }
 
-/** Test mode only: a member's orders with their delivery address and what they granted. */
+/**
+ * Test mode only: a member's orders with their delivery address and what they granted, and ending a
+ * member's membership so that a browser flow can buy one again on a second try.
+ */
 function registerOrderInspection(app: FastifyInstance, service: CommerceService): void {
+  app.post('/test/end-membership', async (request, reply) => {
+    const parsed = z.object({ t_id: z.coerce.number().int().positive() }).safeParse(request.body);
+    if (!parsed.success) return reply.code(400).send({ error: 'send { t_id }' });
+    await app.services.members.update(parsed.data.t_id, { vip_end_time: null });
+    return { ok: true };
+  });
   app.get('/test/orders', async (request) => {
     const memberId = Number(queryFields(request.query).member ?? '');
     return {
