@@ -127,6 +127,19 @@ describe('payment notifications', () => {
     expect(memberRow(server, memberId).vip_end_time).toBeNull();
   });
 
+  it('a payment the provider reports for an order closed at its deadline still grants, once, and is logged', async () => {
+    const { memberId, payment } = await openOrder();
+    server.database.sqlite
+      .prepare("update payment_order set status = 'closed' where order_no = ?")
+      .run(payment.orderNo);
+    const notice = signed(payment);
+    await deliver(notice);
+    await deliver(notice);
+    expect(orderRow(server, payment.orderNo).status).toBe('paid');
+    expect(memberRow(server, memberId).vip_end_time).toBeGreaterThan(Date.now() + 29 * DAY);
+    expect(log.audits('paid after closing')).toEqual([expect.objectContaining({ memberId })]);
+  });
+
   it('answers only for providers it has', async () => {
     const response = await server.app.inject({ method: 'POST', url: '/pay/notify/alipay', payload: 'a=1' });
     expect(response.statusCode).toBe(404);

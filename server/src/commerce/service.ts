@@ -235,13 +235,13 @@ export function createCommerceService({ store, providers, orderPayMinutes }: Com
 
       if (outcome === 'closed') store.close(order.id, now);
       if (outcome !== 'paid') return provider.acknowledge(true);
+      // A closed order the provider still reports paid was paid at its deadline: the member paid, so it
+      // grants all the same (once), and the line says so.
       const settled = store.settlePaid(order.id, providerRef, now);
       if (!settled.granted) audit(log, 'notification replayed', { provider: provider.name, orderNo });
-      else
-        log.info(
-          { orderNo, memberId: order.member_id, kind: order.kind, was: order.status },
-          'order paid and granted',
-        );
+      else if (order.status === 'closed')
+        audit(log, 'paid after closing', { provider: provider.name, orderNo, memberId: order.member_id });
+      else log.info({ orderNo, memberId: order.member_id, kind: order.kind }, 'order paid and granted');
       return provider.acknowledge(true);
     },
 
