@@ -297,19 +297,28 @@ describe('the header', () => {
     expect(backgroundShown(w)).toContain('http://media.test/bg7.png');
   });
 
-  it('the picture opens alone full screen; "保存图片" saves it with "已保存到相册"', async () => {
+  it('the picture opens alone full screen; "保存图片" closes the viewer and saves it with "已保存到相册"', async () => {
     const { w } = await open();
     const saved: string[] = [];
     p.media.saveImageToAlbum = (url) => {
       saved.push(url);
       return Promise.resolve();
     };
+    let viewerOpen = false;
+    p.media.previewImages = (options) => {
+      p.shown.previews.push(options);
+      viewerOpen = true;
+      p.navigator.holdOverlay(() => (viewerOpen = false));
+    };
     await w.find('.me-header__avatar').trigger('click');
     const [preview] = p.shown.previews;
     expect(preview.urls).toEqual([WOMAN.t_handImg]);
     expect(preview.longPressActions?.itemList).toEqual(['保存图片']);
+    expect(viewerOpen).toBe(true);
     preview.longPressActions?.success({ tapIndex: 0, index: 0 });
     await settle();
+    expect(viewerOpen).toBe(false);
+    expect(p.navigator.history).toEqual([]);
     expect(saved).toEqual([WOMAN.t_handImg]);
     expect(p.shown.toasts).toContainEqual({
       title: '已保存到相册',
