@@ -68,7 +68,12 @@ export const ROUTES: readonly RouteEntry[] = [
   route({ path: 'pages/me/authCenter', component: unavailable }),
   route({ path: 'pages/me/goddessAuth', component: unavailable }),
   route({ path: 'pages/me/realAuth', component: unavailable }),
-  route({ path: 'pages/me/dongtai', component: unavailable }),
+  route({
+    path: 'pages/me/dongtai',
+    // The posts scroll and refresh on their own under the title bar.
+    scrollDisabled: true,
+    component: () => import('@/pages/me/dongtai.vue'),
+  }),
   route({ path: 'pages/me/mall', component: () => import('@/pages/me/mall.vue') }),
   route({ path: 'pages/me/wallet', component: () => import('@/pages/me/wallet.vue') }),
   route({ path: 'pages/me/focus', component: unavailable }),

@@ -75,3 +75,13 @@ export function releaseDynamic(fields: ReleaseFields) {
 export function getTopic(fields: { type: 0; name: string }) {
   return postForm<Topic[] | null>('/list/getTopic.html', fields);
 }
+
+/** A page of the signed-in member's own posts. */
+export function getOwnDynamicList(fields: { page: number }) {
+  return postForm<MemberPostPage | null>('/app/getOwnDynamicList.html', fields);
+}
+
+/** Deletes one of the member's own posts. */
+export function delDynamic(fields: { dynamicId: number }) {
+  return postForm('/app/delDynamic.html', fields);
+}
