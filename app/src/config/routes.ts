@@ -76,9 +76,13 @@ export const ROUTES: readonly RouteEntry[] = [
   }),
   route({ path: 'pages/me/mall', component: () => import('@/pages/me/mall.vue') }),
   route({ path: 'pages/me/wallet', component: () => import('@/pages/me/wallet.vue') }),
-  route({ path: 'pages/me/focus', component: unavailable }),
-  route({ path: 'pages/me/visitor', component: unavailable }),
-  route({ path: 'pages/me/fans', component: unavailable }),
+  route({ path: 'pages/me/focus', scrollDisabled: true, component: () => import('@/pages/me/focus.vue') }),
+  route({
+    path: 'pages/me/visitor',
+    scrollDisabled: true,
+    component: () => import('@/pages/me/visitor.vue'),
+  }),
+  route({ path: 'pages/me/fans', scrollDisabled: true, component: () => import('@/pages/me/fans.vue') }),
   route({ path: 'pages/me/setting', component: unavailable }),
   route({
     path: 'pages/me/photoAlbum',

@@ -41,3 +41,29 @@ export function getFollowList(fields: { page: number }) {
 export function getCoverFollowList(fields: { page: number }) {
   return postForm<RelationPage | null>('/app/getCoverFollowList.html', fields);
 }
+
+/** Followed members whose nickname holds `name` or whose id is `name`; `followId` is the caller's id. */
+export function getFollowLikeFollowed(fields: { followId: string; name: string }) {
+  return postForm<RelationEntry[] | null>('/app/getFollowLikeFollowed.html', fields);
+}
+
+/** Fans whose nickname holds `name` or whose id is `name`; `coverFollow` is the caller's id. */
+export function getCoverFollowLikeFollowed(fields: { coverFollow: string; name: string }) {
+  return postForm<RelationEntry[] | null>('/app/getCoverFollowLikeFollowed.html', fields);
+}
+
+/** A page of visit records; `total.totalCount` counts them all. */
+export interface VisitPage {
+  data?: RelationEntry[];
+  total?: { totalCount?: number };
+}
+
+/** Who viewed the caller's home, newest first. */
+export function getCoverBrowseList(fields: { page: number; size: 10 }) {
+  return postForm<VisitPage | null>('/app/getCoverBrowseList.html', fields);
+}
+
+/** Whose homes the caller viewed, newest first. */
+export function getMeBrowseList(fields: { page: number; size: 10 }) {
+  return postForm<VisitPage | null>('/app/getMeBrowseList.html', fields);
+}
