@@ -23,6 +23,9 @@ export async function startTestStack(prefix = 'quenlaro-test-', { dataDir: ownDi
       DATA_DIR: dataDir,
       TEST_MODE: '1',
       NODE_ENV: 'test',
+      // Every browser of a test run calls from 127.0.0.1: one address's limits would hold the run up.
+      RATE_LIMIT_PER_MINUTE: process.env.RATE_LIMIT_PER_MINUTE ?? '100000',
+      UPLOAD_RATE_PER_MINUTE: process.env.UPLOAD_RATE_PER_MINUTE ?? '10000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
