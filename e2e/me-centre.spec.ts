@@ -77,6 +77,33 @@ const me = (page: Page) => screen(page, ME);
 const figure = (page: Page, key: 'visitors' | 'fans' | 'following') =>
   me(page).locator(`[data-test=${key}] .me-header__count`);
 const backgroundOf = (page: Page) => me(page).locator('[data-test=background]');
+const menu = (page: Page, name: string) => me(page).locator('.me-menu__row').filter({ hasText: name });
+const dialogButton = (page: Page, text: string, name: string) =>
+  page.locator('.van-dialog').filter({ hasText: text }).getByRole('button', { name, exact: true });
+const feedCards = (page: Page) => page.locator('[data-testid=feed-tab]').first().locator('article.post-card');
+
+interface AlbumItem {
+  t_id: number;
+  t_addres_url: string;
+}
+
+async function ownAlbum(request: APIRequestContext, member: Newcomer): Promise<AlbumItem[]> {
+  const reply = await call<{ data: AlbumItem[] }>(request, '/app/getMyPhotoList.html', {
+    ...member.fields,
+    page: '1',
+  });
+  return reply.m_object.data;
+}
+
+/** The album pictures another member sees on the member's home, opened afresh. */
+async function homeAlbum(other: Page, member: Newcomer) {
+  await openApp(other, `pages/index/userHome?id=${member.t_id}&IM_ID=10${member.t_id}`);
+  await other.reload();
+  const home = screen(other, 'pages/index/userHome');
+  await expect(home).toHaveCount(1);
+  await home.getByRole('tab', { name: '相册' }).click();
+  return home.locator('[data-testid=home-album]');
+}
 
 test.describe('the Me centre', () => {
   test('a member sees real counts, changes the background and the profile, and others see the change', async ({
@@ -141,5 +168,76 @@ test.describe('the Me centre', () => {
     await expect(home.locator('.member-head__nick')).toHaveText(nickname);
     await expect(home.locator('.member-tags__chip')).toHaveText(tags);
     await other.context().close();
+  });
+
+  test('a member fills the album, hides a picture from others, deletes one, and deletes a post that then leaves the feed', async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const member = await newcomer(page.request, `相册主${Date.now() % 10000}`);
+    const viewer = await newcomer(page.request, `看客${Date.now() % 10000}`);
+    const content = `我的动态 ${Date.now()}`;
+    const published = await call(page.request, '/app/releaseDynamic.html', { ...member.fields, content });
+    expect(published.m_istatus).toBe(1);
+
+    await signIn(page, { t_id: member.t_id });
+    await openApp(page);
+    await expect(feedCards(page).filter({ hasText: content })).toHaveCount(1);
+    await page.locator('nav.tab-bar').getByRole('tab', { name: /我的/ }).click();
+
+    // Two pictures into the empty album.
+    await menu(page, '我的相册').click();
+    const album = screen(page, 'pages/me/photoAlbum');
+    const chooser = page.waitForEvent('filechooser');
+    await album.getByRole('button', { name: '上传照片' }).click();
+    await (await chooser).setFiles(PICTURES);
+    await expect(album.locator('.tile-editor__tile img')).toHaveCount(2);
+    const [first, second] = await ownAlbum(page.request, member);
+
+    // The first one made private in the preview: its control flips once the backend accepts.
+    await album.getByRole('button', { name: '图片1' }).click();
+    const preview = screen(page, 'pages/me/previewAlbum');
+    await expect(preview.locator('.nav-bar__title')).toHaveText('1/2');
+    await preview.getByRole('button', { name: '设置不可见' }).click();
+    await expect(preview.getByRole('button', { name: '设置可见' })).toBeVisible();
+    await snap(page, 'me-album-preview');
+    await preview.getByRole('button', { name: '返回' }).click();
+    await expect(preview).toHaveCount(0);
+    await expect(album.locator('[data-test=hidden-mark]')).toHaveCount(1);
+
+    const other = await secondPhone(browser, viewer);
+    const seen = await homeAlbum(other, member);
+    await expect(seen.locator('.picture-grid__img')).toHaveCount(1);
+    await expect(seen.locator('.picture-grid__img')).toHaveAttribute('src', second.t_addres_url);
+
+    // Deleting the second from the grid keeps the album open with the private one left.
+    await album.getByRole('button', { name: '删除' }).nth(1).click();
+    await dialogButton(page, '是否删除照片？', '确定').click();
+    await expect(album.locator('.tile-editor__tile img')).toHaveCount(1);
+    await expect(album).toBeVisible();
+    await expect(album.locator('.tile-editor__tile img')).toHaveAttribute('src', first.t_addres_url);
+    expect((await ownAlbum(page.request, member)).map((item) => item.t_id)).toEqual([first.t_id]);
+    await snap(page, 'me-album');
+    // The one left is private: another member's view of the album is empty.
+    const emptied = await homeAlbum(other, member);
+    await expect(emptied.locator('.empty-view')).toContainText('暂无内容');
+    await expect(emptied.locator('.picture-grid__img')).toHaveCount(0);
+    await other.context().close();
+
+    // The post, deleted from 我的动态, is gone from the feed.
+    await album.getByRole('button', { name: '返回' }).click();
+    await menu(page, '我的动态').click();
+    const posts = screen(page, 'pages/me/dongtai');
+    const card = posts.locator('article.post-card').filter({ hasText: content });
+    await expect(card).toHaveCount(1);
+    await card.getByRole('button', { name: '更多' }).click();
+    await dialogButton(page, '确定删除动态吗', '确定').click();
+    await expect(card).toHaveCount(0);
+    await posts.getByRole('button', { name: '返回' }).click();
+    await page.locator('nav.tab-bar').getByRole('tab', { name: /精彩/ }).click();
+    await page.reload();
+    await expect(feedCards(page).first()).toBeVisible();
+    await expect(feedCards(page).filter({ hasText: content })).toHaveCount(0);
   });
 });
