@@ -240,4 +240,49 @@ test.describe('the Me centre', () => {
     await expect(feedCards(page).first()).toBeVisible();
     await expect(feedCards(page).filter({ hasText: content })).toHaveCount(0);
   });
+
+  test('a member without VIP follows a fan back and finds the visitor blurred', async ({ page }) => {
+    const member = await newcomer(page.request, `回关者${Date.now() % 10000}`);
+    const fanName = `访客甲${Date.now() % 10000}`;
+    const fan = await newcomer(page.request, fanName);
+    await call(page.request, '/app/saveFollow.html', {
+      ...fan.fields,
+      coverFollowUserId: String(member.t_id),
+    });
+    await call(page.request, '/app/getUserInfo.html', { ...fan.fields, userId: String(member.t_id) });
+    const following = async () =>
+      (
+        await call(page.request, '/app/getIsNotFollowList.html', {
+          ...member.fields,
+          coverFollowUserId: String(fan.t_id),
+        })
+      ).m_istatus === 1;
+
+    await signIn(page, { t_id: member.t_id });
+    await openApp(page, ME);
+    await expect(figure(page, 'fans')).toHaveText('1');
+    await me(page).locator('[data-test=fans]').click();
+    const fans = screen(page, 'pages/me/fans');
+    await expect(fans.locator('.relations__heading')).toHaveText('我的粉丝(1人)');
+    const row = fans.locator('[data-test=relation]').filter({ hasText: fanName });
+    await row.getByRole('button', { name: '回关' }).click();
+    await expect(row.getByRole('button', { name: '相互关注' })).toBeVisible();
+    expect(await following()).toBe(true);
+    await snap(page, 'me-fans');
+    await fans.getByRole('button', { name: '返回' }).click();
+    await expect(figure(page, 'following')).toHaveText('1');
+
+    await me(page).locator('[data-test=visitors]').click();
+    const visitors = screen(page, 'pages/me/visitor');
+    await expect(visitors.getByRole('tab', { name: '谁看过我' })).toHaveAttribute('aria-selected', 'true');
+    const tile = visitors.locator('[data-testid=visits-0]').getByRole('button', { name: fanName });
+    await expect(tile).toHaveAttribute('data-blurred', 'true');
+    expect(
+      await tile.locator('.member-grid__picture').evaluate((el) => getComputedStyle(el).filter),
+    ).toContain('blur');
+    await snap(page, 'me-visitors');
+    // Blurred or not, the tile opens the visitor's home.
+    await tile.click();
+    await expect(screen(page, 'pages/index/userHome').locator('.member-head__nick')).toHaveText(fanName);
+  });
 });
