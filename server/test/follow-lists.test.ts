@@ -196,12 +196,13 @@ describe('searching the following and fans lists', () => {
     ]);
   });
 
-  it('refuses a search text longer than a nickname could ever match', async () => {
-    const me = await addMember(db());
-    expect(await caller(server, me)('/app/getFollowLikeFollowed.html', { name: 'x'.repeat(101) })).toEqual({
-      m_istatus: 0,
-      m_strMessage: '参数过长：name',
-      m_object: null,
-    });
+  it('finds nobody, without a message, for a text longer than any nickname or id', async () => {
+    const c = await community();
+    for (const name of ['奶'.repeat(101), '%'.repeat(60_000)])
+      expect(await caller(server, c.me)('/app/getFollowLikeFollowed.html', { name })).toEqual({
+        m_istatus: 1,
+        m_strMessage: '',
+        m_object: [],
+      });
   });
 });

@@ -13,6 +13,8 @@ import { fanType } from '../rules';
 export const RELATION_PAGE_SIZE = 10;
 /** A search among followed members or fans answers at most this many, without pages. */
 export const RELATION_SEARCH_LIMIT = 50;
+/** Longer than any nickname or member id. */
+const RELATION_SEARCH_MAX_CHARS = 100;
 export const VISIT_PAGE_SIZE = 10;
 const MAX_VISIT_PAGE_SIZE = 50;
 
@@ -105,10 +107,12 @@ export function meCentreRoutes(app: FastifyInstance): void {
       path,
       {
         auth: true,
-        fields: z.object({ name: field.optionalText(100), [ownerField]: field.optionalText(20) }),
+        fields: z.object({ name: z.string().optional(), [ownerField]: field.optionalText(20) }),
       },
       async ({ member, fields, now }) => {
         const text = (fields.name ?? '').trim();
+        // Searched as the member types: a text no nickname or id can hold finds nobody, without a message.
+        if ([...text].length > RELATION_SEARCH_MAX_CHARS) return ok([]);
         const rows = await relations.search(side, member.id, text, RELATION_SEARCH_LIMIT);
         return ok(rows.map((row) => relationView(side, row, now)));
       },
