@@ -92,6 +92,8 @@ export const ROUTES: readonly RouteEntry[] = [
   route({
     path: 'pages/me/previewAlbum',
     nativeRendering: true,
+    // The pager fills the screen between the counter and the owner's tools.
+    scrollDisabled: true,
     component: () => import('@/pages/me/previewAlbum.vue'),
   }),
   route({ path: 'pages/me/agreement', titleBar: 'system', title: '用户协议', component: unavailable }),
