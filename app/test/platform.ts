@@ -303,4 +303,9 @@ export function loggedTexts(p: TestPlatform): string[] {
 }
 
 /** The toast a request with no usable answer shows. */
-export const NETWORK_TOAST = { title: '网络异常，请稍后重试', icon: 'none', mask: false, duration: 2000 } as const;
+export const NETWORK_TOAST = {
+  title: '网络异常，请稍后重试',
+  icon: 'none',
+  mask: false,
+  duration: 2000,
+} as const;
