@@ -50,12 +50,20 @@ export const ROUTES: readonly RouteEntry[] = [
     path: 'pages/around/index',
     tabIndex: 1,
     leavesAppOnBack: true,
+    // The card grid scrolls and refreshes on its own under the header.
     scrollDisabled: true,
-    component: unavailable,
+    component: () => import('@/pages/around/index.vue'),
   }),
-  route({ path: 'pages/rank/index', tabIndex: 2, leavesAppOnBack: true, component: unavailable }),
+  route({
+    path: 'pages/rank/index',
+    tabIndex: 2,
+    leavesAppOnBack: true,
+    // The board scrolls and refreshes on its own under its header.
+    scrollDisabled: true,
+    component: () => import('@/pages/rank/index.vue'),
+  }),
   route({ path: 'pages/rank/imgBg', component: () => import('@/pages/rank/imgBg.vue') }),
-  route({ path: 'pages/rank/rule', component: unavailable }),
+  route({ path: 'pages/rank/rule', component: () => import('@/pages/rank/rule.vue') }),
   route({ path: 'pages/message/index', component: () => import('@/pages/message/index.vue') }),
   route({
     path: 'pages/me/index',
