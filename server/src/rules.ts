@@ -32,6 +32,25 @@ export function onlineFlag(member: Pick<Member, 'online'>): 0 | 1 {
   return member.online === 1 ? 0 : 1;
 }
 
+/** Members active this recently (or holding a chat connection) count as online in discovery lists. */
+export const DISCOVERY_ONLINE_MS = 5 * 60_000;
+/** Popularity: activity this recent adds `POPULAR_RECENT_BONUS` to two points per follower and one per like received. */
+export const POPULAR_RECENT_MS = 7 * DAY_MS;
+export const POPULAR_RECENT_BONUS = 5;
+
+/**
+ * Whether a discovery card is blurred: for a member without VIP every card of the first page after the
+ * first `visibleCards`, and every card of later pages.
+ */
+export function isHiddenCard(
+  viewerIsVip: boolean,
+  page: number,
+  index: number,
+  visibleCards: number,
+): boolean {
+  return !viewerIsVip && (page > 1 || index >= visibleCards);
+}
+
 /** What the chat gate answers about opening a chat: 1 go on, 0 refused, -3 membership needed. */
 export type ChatGateDecision = { status: 1; message: '' } | { status: 0 | -3; message: string };
 

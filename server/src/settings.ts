@@ -60,6 +60,8 @@ export interface Settings {
   maxTravelKmh: number;
   /** Position reports stored per member per minute; 0 is no limit. */
   positionReportsPerMinute: number;
+  /** Cards of the first nearby page a member without VIP sees unblurred. */
+  nearbyVisibleCards: number;
   /** Recent search texts kept per member. */
   searchHistorySize: number;
   /** Most proof pictures one complaint may carry. */
@@ -237,6 +239,12 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
       'Position reports stored per member per minute; further reports still name the city but are not stored; 0 turns the limit off.',
   },
   {
+    env: 'NEARBY_VISIBLE_CARDS',
+    default: '4',
+    meaning:
+      'Cards at the top of the first nearby or popular page a member without VIP sees unblurred; every later card is blurred.',
+  },
+  {
     env: 'SEARCH_HISTORY_SIZE',
     default: '20',
     meaning: "Recent search texts kept per member for the search screen's history.",
@@ -410,6 +418,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     distanceGridMeters: integer(env, 'DISTANCE_GRID_METERS', 1000, 100),
     maxTravelKmh: integer(env, 'MAX_TRAVEL_KMH', 1200, 1),
     positionReportsPerMinute: integer(env, 'POSITION_REPORTS_PER_MINUTE', 5),
+    nearbyVisibleCards: integer(env, 'NEARBY_VISIBLE_CARDS', 4),
     searchHistorySize: integer(env, 'SEARCH_HISTORY_SIZE', 20, 1),
     complaintMaxPictures: integer(env, 'COMPLAINT_MAX_PICTURES', 9, 1),
     complaintReasonMaxChars: integer(env, 'COMPLAINT_REASON_MAX_CHARS', 500, 1),

@@ -7,6 +7,7 @@ import { chatRoutes } from './chat';
 import { commerceRoutes } from './commerce';
 import { complaintRoutes } from './complaints';
 import { contactRoutes } from './contacts';
+import { discoveryRoutes } from './discovery';
 import { feedRoutes } from './feed';
 import { imCredentialRoutes } from './im-credentials';
 import { locationRoutes } from './location';
@@ -39,6 +40,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   meCentreRoutes(app);
   albumRoutes(app);
   ownPostRoutes(app);
+  discoveryRoutes(app);
   await commerceRoutes(app);
   await app.register(uploadRoutes);
   if (app.services.settings.testMode) testSupportRoutes(app);

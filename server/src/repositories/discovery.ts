@@ -1,0 +1,95 @@
+import { sql, type Kysely, type SqlBool } from 'kysely';
+import type { DB, Member } from '../db/schema';
+import { notBlockedEitherWay } from './visibility';
+
+/** Who may appear in the viewer's discovery lists: other active members with a profile, blocks either way left out. */
+export interface DiscoveryFilter {
+  viewerId: number;
+  /** Only members active at or after this time (or holding a chat connection); null for everyone. */
+  activeSince: number | null;
+}
+
+/** A member's id and where distances to them start from. */
+export interface PlacedMember {
+  id: number;
+  latitude: number;
+  longitude: number;
+}
+
+export function discoveryRepository(db: Kysely<DB>) {
+  function eligible({ viewerId, activeSince }: DiscoveryFilter) {
+    let query = db
+      .selectFrom('member')
+      .where('member.status', '=', 'active')
+      .where('member.profile_complete', '=', 1)
+      .where('member.id', '!=', viewerId)
+      .where(notBlockedEitherWay(viewerId, 'member.id'));
+    if (activeSince !== null)
+      query = query.where(sql<SqlBool>`(member.online = 1 or member.last_active >= ${activeSince})`);
+    return query;
+  }
+
+  return {
+    async count(filter: DiscoveryFilter, placedOnly = false): Promise<number> {
+      let query = eligible(filter);
+      if (placedOnly)
+        query = query.where('member.latitude', 'is not', null).where('member.longitude', 'is not', null);
+      const row = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** Every eligible member with a position: distances are worked out from their grid cells by the caller. */
+    async placed(filter: DiscoveryFilter): Promise<PlacedMember[]> {
+      const rows = await eligible(filter)
+        .select(['member.id', 'member.latitude', 'member.longitude'])
+        .where('member.latitude', 'is not', null)
+        .where('member.longitude', 'is not', null)
+        .execute();
+      return rows.map((r) => ({ id: r.id, latitude: Number(r.latitude), longitude: Number(r.longitude) }));
+    },
+
+    /** Latest active first. */
+    async byActivity(filter: DiscoveryFilter, offset: number, size: number): Promise<Member[]> {
+      return eligible(filter)
+        .selectAll('member')
+        .orderBy(sql`coalesce(member.last_active, 0)`, 'desc')
+        .orderBy('member.id', 'asc')
+        .limit(size)
+        .offset(offset)
+        .execute();
+    },
+
+    /**
+     * Most popular first: two points per follower, one per like received on the member's posts, and
+     * `recentBonus` when the member was active at or after `recentSince`.
+     */
+    async byPopularity(
+      filter: DiscoveryFilter,
+      offset: number,
+      size: number,
+      recentSince: number,
+      recentBonus: number,
+    ): Promise<Member[]> {
+      const score = sql<number>`(2 * (select count(*) from follow where follow.followed_id = member.id)
+        + (select count(*) from post_like inner join post on post.id = post_like.post_id where post.member_id = member.id)
+        + (case when member.last_active >= ${recentSince} then ${recentBonus} else 0 end))`;
+      return eligible(filter)
+        .selectAll('member')
+        .orderBy(score, 'desc')
+        .orderBy('member.id', 'asc')
+        .limit(size)
+        .offset(offset)
+        .execute();
+    },
+
+    /** The members with these ids, in the order given. */
+    async inOrder(ids: number[]): Promise<Member[]> {
+      if (ids.length === 0) return [];
+      const rows = await db.selectFrom('member').selectAll().where('id', 'in', ids).execute();
+      const byId = new Map(rows.map((row) => [row.id, row]));
+      return ids.flatMap((id) => byId.get(id) ?? []);
+    },
+  };
+}
+
+export type DiscoveryRepository = ReturnType<typeof discoveryRepository>;
