@@ -54,9 +54,16 @@ export const ROUTES: readonly RouteEntry[] = [
     scrollDisabled: true,
     component: () => import('@/pages/around/index.vue'),
   }),
-  route({ path: 'pages/rank/index', tabIndex: 2, leavesAppOnBack: true, component: unavailable }),
+  route({
+    path: 'pages/rank/index',
+    tabIndex: 2,
+    leavesAppOnBack: true,
+    // The board scrolls and refreshes on its own under its header.
+    scrollDisabled: true,
+    component: () => import('@/pages/rank/index.vue'),
+  }),
   route({ path: 'pages/rank/imgBg', component: () => import('@/pages/rank/imgBg.vue') }),
-  route({ path: 'pages/rank/rule', component: unavailable }),
+  route({ path: 'pages/rank/rule', component: () => import('@/pages/rank/rule.vue') }),
   route({ path: 'pages/message/index', component: () => import('@/pages/message/index.vue') }),
   route({
     path: 'pages/me/index',
