@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_RANK_AWARD_RULES } from '../src/db/discovery-migration';
 import type { NewMember } from '../src/db/schema';
+import { SEEDED_RANK_AWARD_RULES } from '../src/db/seed-discovery';
 import { snapToGrid, type Point } from '../src/geo/privacy';
 import { distanceKm } from '../src/geo/reverse-geocode';
+import type { ApiReply } from '../src/http/envelope';
+import { siteTextRepository } from '../src/repositories/site-texts';
 import { addMember, caller, vipUntil, type Caller } from './feed-fixtures';
-import { startTestServer, type TestServer } from './helpers';
+import { postForm, startTestServer, type TestServer } from './helpers';
 
 const MINUTE = 60_000;
 const KM_PER_DEGREE = distanceKm(0, 0, 1, 0);
@@ -202,5 +206,31 @@ describe('odd requests', () => {
       tOnLine: '2',
     });
     expect(reply).toMatchObject({ m_istatus: 0, m_strMessage: '列表类型不正确' });
+  });
+});
+
+describe('the reward rules', () => {
+  const rules = async () => {
+    const reply = await postForm(server.app, '/app/getRankAward.html', {});
+    return reply.reply as ApiReply<{ t_award_rules: string }>;
+  };
+
+  it('answers the stored text as it is, and what an operator stores next', async () => {
+    expect((await rules()).m_object.t_award_rules).toBe(DEFAULT_RANK_AWARD_RULES);
+    await siteTextRepository(server.database.db).set('rank_award_rules', '<p>新规则</p>', Date.now());
+    expect(await rules()).toMatchObject({ m_istatus: 1, m_object: { t_award_rules: '<p>新规则</p>' } });
+  });
+
+  it('is seeded with a picture whose event handler the app has to take out', async () => {
+    const seeded = await startTestServer({ seed: true });
+    try {
+      const { reply } = await postForm(seeded.app, '/app/getRankAward.html', {});
+      expect((reply as ApiReply<{ t_award_rules: string }>).m_object.t_award_rules).toBe(
+        SEEDED_RANK_AWARD_RULES,
+      );
+      expect(SEEDED_RANK_AWARD_RULES).toContain('<img src=x onerror=alert(1)>');
+    } finally {
+      await seeded.close();
+    }
   });
 });

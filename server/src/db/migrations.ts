@@ -4,6 +4,7 @@ import { feedMigration } from '../feed/migration';
 import { positionFixMigration } from '../geo/migration';
 import { chatMigration, chatNoticeMigration } from '../im/migration';
 import { mediaUpkeepMigration } from '../media/migration';
+import { discoveryMigration } from './discovery-migration';
 import { meCentreMigration } from './me-centre-migration';
 import { memberPagesMigration } from './member-pages-migration';
 
@@ -140,4 +141,5 @@ export const MIGRATIONS: readonly Migration[] = [
   mediaUpkeepMigration,
   meCentreMigration,
   commerceMigration,
+  discoveryMigration,
 ];

@@ -224,6 +224,20 @@ export interface MemberSearchTable {
   nickname: string;
 }
 
+/** A text an operator edits, as HTML (the rank board's reward rules). */
+export interface SiteTextTable {
+  key: string;
+  html: string;
+  updated_at: number;
+}
+
+/** Minutes a member was active in one week (China time, `week` being its Monday "2026-12-21"). */
+export interface WeekActivityTable {
+  member_id: number;
+  week: string;
+  minutes: number;
+}
+
 export interface MigrationTable {
   name: string;
   applied_at: number;
@@ -251,6 +265,8 @@ export interface DB {
   search_history: SearchHistoryTable;
   post_search: PostSearchTable;
   member_search: MemberSearchTable;
+  site_text: SiteTextTable;
+  week_activity: WeekActivityTable;
 }
 
 export type Member = Selectable<MemberTable>;

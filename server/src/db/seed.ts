@@ -10,6 +10,7 @@ import type { OpenDatabase } from './database';
 import { commerceSection } from '../commerce/seed';
 import { seedChat } from '../im/seed';
 import { Prng } from './prng';
+import { discoverySection } from './seed-discovery';
 import { feedSection } from './seed-feed';
 import { memberPagesSection } from './seed-member-pages';
 import type { DB, NewMember } from './schema';
@@ -306,6 +307,7 @@ const SECTIONS: readonly SeedSection[] = [
   chatSection,
   memberPagesSection,
   commerceSection,
+  discoverySection,
 ];
 
 export function seedMediaOptions(database: OpenDatabase, settings: Settings): MediaStoreOptions {

@@ -6,6 +6,7 @@ import { appRoute } from '../http/app-route';
 import { ok } from '../http/envelope';
 import { toPublicProfile, type PublicProfile } from '../profiles';
 import { discoveryRepository, type DiscoveryFilter } from '../repositories/discovery';
+import { siteTextRepository } from '../repositories/site-texts';
 import { DISCOVERY_ONLINE_MS, POPULAR_RECENT_BONUS, POPULAR_RECENT_MS, isHiddenCard, isVip } from '../rules';
 
 export const NEARBY_PAGE_SIZE = 20;
@@ -39,6 +40,7 @@ export interface DiscoveryCard extends PublicProfile {
 export function discoveryRoutes(app: FastifyInstance): void {
   const { database, settings } = app.services;
   const discovery = discoveryRepository(database.db);
+  const siteTexts = siteTextRepository(database.db);
   const grid = settings.distanceGridMeters;
 
   /** The page of members by their grid cells' distance from `from`, nearest first, ties by id. */
@@ -117,5 +119,10 @@ export function discoveryRoutes(app: FastifyInstance): void {
       });
       return ok({ data, total: Math.ceil(total / NEARBY_PAGE_SIZE) });
     },
+  );
+
+  // The reward rules as stored: HTML an operator writes, which the app sanitises before showing it.
+  appRoute(app, '/app/getRankAward.html', { auth: false, fields: z.object({}) }, async () =>
+    ok({ t_award_rules: await siteTexts.get('rank_award_rules') }),
   );
 }
