@@ -7,9 +7,12 @@ import { ok } from '../http/envelope';
 import { toPublicProfile, type PublicProfile } from '../profiles';
 import { discoveryRepository, type DiscoveryFilter } from '../repositories/discovery';
 import { siteTextRepository } from '../repositories/site-texts';
+import { weekActivityRepository } from '../repositories/week-activity';
+import { serviceWeek } from '../activity/week';
 import { DISCOVERY_ONLINE_MS, POPULAR_RECENT_BONUS, POPULAR_RECENT_MS, isHiddenCard, isVip } from '../rules';
 
 export const NEARBY_PAGE_SIZE = 20;
+export const RANK_PAGE_SIZE = 10;
 /** Pages beyond this answer empty: nobody scrolls that far, and the offset stays cheap. */
 const LAST_PAGE = 10_000;
 const NUMBER = /^-?\d{1,3}(\.\d{1,15})?$/;
@@ -41,6 +44,7 @@ export function discoveryRoutes(app: FastifyInstance): void {
   const { database, settings } = app.services;
   const discovery = discoveryRepository(database.db);
   const siteTexts = siteTextRepository(database.db);
+  const weekActivity = weekActivityRepository(database.db);
   const grid = settings.distanceGridMeters;
 
   /** The page of members by their grid cells' distance from `from`, nearest first, ties by id. */
@@ -124,5 +128,30 @@ export function discoveryRoutes(app: FastifyInstance): void {
   // The reward rules as stored: HTML an operator writes, which the app sanitises before showing it.
   appRoute(app, '/app/getRankAward.html', { auth: false, fields: z.object({}) }, async () =>
     ok({ t_award_rules: await siteTexts.get('rank_award_rules') }),
+  );
+
+  // The activity board: the week's (China time) most active members, ten a page, `t_duration` in minutes.
+  appRoute(
+    app,
+    '/app/getUserLogTime.html',
+    { auth: true, fields: z.object({ page: z.string().optional() }) },
+    async ({ member, fields, now }) => {
+      const page = pageNumber(fields.page);
+      const week = serviceWeek(now);
+      const { rows, total } = await weekActivity.page(
+        member.id,
+        week,
+        ((page ?? 1) - 1) * RANK_PAGE_SIZE,
+        page === null ? 0 : RANK_PAGE_SIZE,
+      );
+      return ok({
+        pageCount: Math.ceil(total / RANK_PAGE_SIZE),
+        data: rows.map(({ member: other, minutes }) => ({
+          ...toPublicProfile(other, now),
+          t_user_id: other.id,
+          t_duration: minutes,
+        })),
+      });
+    },
   );
 }

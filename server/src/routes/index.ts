@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { activityTracking } from '../activity/tracking';
 import { uploadRoutes } from '../media/upload-route';
 import { accountRoutes } from './account';
 import { albumRoutes } from './album';
@@ -23,6 +24,7 @@ import { testSupportRoutes } from './test-support';
 
 /** The one place route modules are registered. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  activityTracking(app);
   memberRoutes(app);
   imCredentialRoutes(app);
   accountRoutes(app);

@@ -1,0 +1,86 @@
+import type { Kysely } from 'kysely';
+import type { DB, Member } from '../db/schema';
+import { notBlockedEitherWay } from './visibility';
+
+/** Minutes to add to one member's week. */
+export interface ActiveMinutes {
+  memberId: number;
+  week: string;
+  minutes: number;
+  /** The latest moment of activity they stand for. */
+  lastActive: number;
+}
+
+export function weekActivityRepository(db: Kysely<DB>) {
+  function board(viewerId: number, week: string) {
+    return db
+      .selectFrom('week_activity')
+      .innerJoin('member', 'member.id', 'week_activity.member_id')
+      .where('week_activity.week', '=', week)
+      .where('week_activity.minutes', '>', 0)
+      .where('member.status', '=', 'active')
+      .where(notBlockedEitherWay(viewerId, 'member.id'));
+  }
+
+  return {
+    /** Adds the minutes in one transaction, and moves each member's last activity forward. */
+    async add(entries: readonly ActiveMinutes[]): Promise<void> {
+      if (entries.length === 0) return;
+      await db.transaction().execute(async (trx) => {
+        for (const { memberId, week, minutes, lastActive } of entries) {
+          await trx
+            .insertInto('week_activity')
+            .values({ member_id: memberId, week, minutes })
+            .onConflict((oc) =>
+              oc.columns(['member_id', 'week']).doUpdateSet((eb) => ({
+                minutes: eb('week_activity.minutes', '+', eb.ref('excluded.minutes')),
+              })),
+            )
+            .execute();
+          await trx
+            .updateTable('member')
+            .set({ last_active: lastActive })
+            .where('id', '=', memberId)
+            .where((eb) => eb.or([eb('last_active', 'is', null), eb('last_active', '<', lastActive)]))
+            .execute();
+        }
+      });
+    },
+
+    async minutes(memberId: number, week: string): Promise<number> {
+      const row = await db
+        .selectFrom('week_activity')
+        .select('minutes')
+        .where('member_id', '=', memberId)
+        .where('week', '=', week)
+        .executeTakeFirst();
+      return row?.minutes ?? 0;
+    },
+
+    /** The week's most active members, most minutes first, ties by id; blocks either way left out. */
+    async page(viewerId: number, week: string, offset: number, size: number) {
+      const [rows, total] = await Promise.all([
+        board(viewerId, week)
+          .selectAll('member')
+          .select('week_activity.minutes as week_minutes')
+          .orderBy('week_activity.minutes', 'desc')
+          .orderBy('member.id', 'asc')
+          .limit(size)
+          .offset(offset)
+          .execute(),
+        board(viewerId, week)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ]);
+      return {
+        rows: rows.map(({ week_minutes, ...member }) => ({
+          member: member as Member,
+          minutes: week_minutes,
+        })),
+        total: Number(total.n),
+      };
+    },
+  };
+}
+
+export type WeekActivityRepository = ReturnType<typeof weekActivityRepository>;
