@@ -229,6 +229,16 @@ describe('the reward rules', () => {
         SEEDED_RANK_AWARD_RULES,
       );
       expect(SEEDED_RANK_AWARD_RULES).toContain('<img src=x onerror=alert(1)>');
+
+      // The seeded community fills the nearby grid and this week's board.
+      const someone = caller(seeded, await addMember(seeded.database.db, { profile_complete: 1 }));
+      const nearby = await list(someone, at({ latitude: 22.5431, longitude: 114.0579 }));
+      expect(nearby.data.length).toBeGreaterThan(10);
+      expect(nearby.data.every((card) => typeof card.distance === 'number')).toBe(true);
+      const board = await someone<{ data: { t_duration: number }[] }>('/app/getUserLogTime.html', {
+        page: '1',
+      });
+      expect(board.m_object.data).toHaveLength(10);
     } finally {
       await seeded.close();
     }
