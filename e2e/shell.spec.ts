@@ -20,7 +20,9 @@ test.describe('app shell', () => {
 
     await page.evaluate(() => window.__QUENLARO__.platform.tabBar.setBadge(3, '5'));
     await expect(bar.getByRole('tab', { name: /消息/ }).locator('[data-test=tab-badge]')).toHaveText('5');
-    await bar.getByRole('tab', { name: /我的/ }).click();
+    // The shell keeps a badge across tabs (the 我的 tab sets it from the real unread count itself).
+    await bar.getByRole('tab', { name: '附近' }).click();
+    await expect(bar.getByRole('tab', { name: '附近' })).toHaveAttribute('aria-selected', 'true');
     await expect(bar.locator('[data-test=tab-badge]')).toHaveText('5');
     await page.evaluate(() => window.__QUENLARO__.platform.tabBar.removeBadge(3));
     await expect(bar.locator('[data-test=tab-badge]')).toHaveCount(0);
