@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_RANK_AWARD_RULES } from '../src/db/discovery-migration';
 import type { NewMember } from '../src/db/schema';
 import { SEEDED_RANK_AWARD_RULES } from '../src/db/seed-discovery';
-import { snapToGrid, type Point } from '../src/geo/privacy';
+import { shownDistanceKm, snapToGrid, type Point } from '../src/geo/privacy';
 import { distanceKm } from '../src/geo/reverse-geocode';
 import type { ApiReply } from '../src/http/envelope';
 import { siteTextRepository } from '../src/repositories/site-texts';
@@ -65,6 +65,22 @@ describe('the nearby list', () => {
     const fromStored = await list(viewer, { lng: '', lat: '' });
     expect(ids(fromStored)[0]).toBe(far);
     expect(fromStored.data[0].distance).toBe(0.1);
+  });
+
+  it('pages through near and far members alike in the order of their shown distances', async () => {
+    const spots = [0.3, 2, 9.5, 10.4, 37, 45, 150, 170, 600, 700, 2100, 2900].flatMap((km, i) => [
+      offset(CHONGQING, km, 0),
+      offset(CHONGQING, -km * 0.6, km * 0.8 * (i % 2 ? 1 : -1)),
+    ]);
+    const placed: { id: number; km: number }[] = [];
+    for (const spot of spots)
+      placed.push({ id: await placedMember(spot), km: shownDistanceKm(CHONGQING, spot, 1000) ?? NaN });
+    const expected = placed.sort((a, b) => a.km - b.km || a.id - b.id).map((m) => m.id);
+    const viewer = caller(server, await member());
+    const first = await list(viewer, at(CHONGQING));
+    const second = await list(viewer, { ...at(CHONGQING), page: '2' });
+    expect(first.total).toBe(2);
+    expect([...ids(first), ...ids(second)]).toEqual(expected);
   });
 
   it('carries no coordinates of anyone and no distance in the popular mode', async () => {

@@ -36,3 +36,13 @@ export const discoveryMigration: Migration = {
       .execute();
   },
 };
+
+/** The nearby list looks members up by a band of latitude around the caller, not by reading everyone. */
+export const nearbyIndexMigration: Migration = {
+  name: '0015_nearby_index',
+  async up(db) {
+    await sql`create index member_placed_latitude on member (latitude, longitude) where latitude is not null`.execute(
+      db,
+    );
+  },
+};

@@ -4,7 +4,7 @@ import { feedMigration } from '../feed/migration';
 import { positionFixMigration } from '../geo/migration';
 import { chatMigration, chatNoticeMigration } from '../im/migration';
 import { mediaUpkeepMigration } from '../media/migration';
-import { discoveryMigration } from './discovery-migration';
+import { discoveryMigration, nearbyIndexMigration } from './discovery-migration';
 import { meCentreMigration } from './me-centre-migration';
 import { memberPagesMigration } from './member-pages-migration';
 
@@ -142,4 +142,5 @@ export const MIGRATIONS: readonly Migration[] = [
   meCentreMigration,
   commerceMigration,
   discoveryMigration,
+  nearbyIndexMigration,
 ];

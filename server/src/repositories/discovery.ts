@@ -9,6 +9,14 @@ export interface DiscoveryFilter {
   activeSince: number | null;
 }
 
+/** A range of latitudes and longitudes, in degrees. */
+export interface Box {
+  minLatitude: number;
+  maxLatitude: number;
+  minLongitude: number;
+  maxLongitude: number;
+}
+
 /** A member's id and where distances to them start from. */
 export interface PlacedMember {
   id: number;
@@ -38,13 +46,19 @@ export function discoveryRepository(db: Kysely<DB>) {
       return Number(row.n);
     },
 
-    /** Every eligible member with a position: distances are worked out from their grid cells by the caller. */
-    async placed(filter: DiscoveryFilter): Promise<PlacedMember[]> {
-      const rows = await eligible(filter)
+    /** The eligible members with a position (inside `box` when given): distances are worked out from their grid cells by the caller. */
+    async placed(filter: DiscoveryFilter, box: Box | null = null): Promise<PlacedMember[]> {
+      let query = eligible(filter)
         .select(['member.id', 'member.latitude', 'member.longitude'])
         .where('member.latitude', 'is not', null)
-        .where('member.longitude', 'is not', null)
-        .execute();
+        .where('member.longitude', 'is not', null);
+      if (box)
+        query = query
+          .where('member.latitude', '>=', box.minLatitude)
+          .where('member.latitude', '<=', box.maxLatitude)
+          .where('member.longitude', '>=', box.minLongitude)
+          .where('member.longitude', '<=', box.maxLongitude);
+      const rows = await query.execute();
       return rows.map((r) => ({ id: r.id, latitude: Number(r.latitude), longitude: Number(r.longitude) }));
     },
 

@@ -5,7 +5,7 @@ import { shownDistanceKm, snapToGrid, type Point, type Position } from '../geo/p
 import { appRoute } from '../http/app-route';
 import { ok } from '../http/envelope';
 import { toPublicProfile, type PublicProfile } from '../profiles';
-import { discoveryRepository, type DiscoveryFilter } from '../repositories/discovery';
+import { discoveryRepository, type Box, type DiscoveryFilter } from '../repositories/discovery';
 import { siteTextRepository } from '../repositories/site-texts';
 import { weekActivityRepository } from '../repositories/week-activity';
 import { serviceWeek } from '../activity/week';
@@ -16,6 +16,30 @@ export const RANK_PAGE_SIZE = 10;
 /** Pages beyond this answer empty: nobody scrolls that far, and the offset stays cheap. */
 const LAST_PAGE = 10_000;
 const NUMBER = /^-?\d{1,3}(\.\d{1,15})?$/;
+/** The nearby search starts this far around the caller and widens fourfold until a page is full. */
+const FIRST_RADIUS_KM = 10;
+/** Past this the box would cover most of the earth: everyone is read. */
+const WHOLE_EARTH_KM = 2000;
+const KM_PER_DEGREE = (2 * Math.PI * 6371) / 360;
+
+/**
+ * Latitudes and longitudes within `km` of the point, with a tenth to spare (a great circle runs a little
+ * inside a parallel); null when that reaches a pole, the date line or most of the earth.
+ */
+function boxAround(point: Point, km: number): Box | null {
+  if (km >= WHOLE_EARTH_KM) return null;
+  const dLat = (km * 1.1) / KM_PER_DEGREE;
+  const farthestLat = Math.abs(point.latitude) + dLat;
+  if (farthestLat >= 89) return null;
+  const dLng = dLat / Math.cos((farthestLat * Math.PI) / 180);
+  if (Math.abs(point.longitude) + dLng >= 180) return null;
+  return {
+    minLatitude: point.latitude - dLat,
+    maxLatitude: point.latitude + dLat,
+    minLongitude: point.longitude - dLng,
+    maxLongitude: point.longitude + dLng,
+  };
+}
 
 /** A coordinate as the app sends it; anything else (empty, not a number, out of range) is no position. */
 function degrees(text: string | undefined, limit: number): number | null {
@@ -47,14 +71,30 @@ export function discoveryRoutes(app: FastifyInstance): void {
   const weekActivity = weekActivityRepository(database.db);
   const grid = settings.distanceGridMeters;
 
-  /** The page of members by their grid cells' distance from `from`, nearest first, ties by id. */
+  /**
+   * The page of members by their grid cells' distance from `from`, nearest first, ties by id. Members
+   * are read from a box around the caller that grows until it holds the page for certain: everyone
+   * outside the box is farther than every member counted from inside it.
+   */
   async function nearestPage(filter: DiscoveryFilter, from: Point, offset: number) {
-    const placed = await discovery.placed(filter);
-    const ranked = placed
-      .map((m) => ({ id: m.id, km: shownDistanceKm(from, m, grid) ?? Infinity }))
-      .sort((a, b) => a.km - b.km || a.id - b.id);
-    const page = ranked.slice(offset, offset + NEARBY_PAGE_SIZE);
-    return { members: await discovery.inOrder(page.map((m) => m.id)), total: placed.length };
+    const wanted = offset + NEARBY_PAGE_SIZE;
+    const [total, ranked] = await Promise.all([
+      discovery.count(filter, true),
+      (async () => {
+        for (let radiusKm = FIRST_RADIUS_KM; ; radiusKm *= 4) {
+          const box = boxAround(from, radiusKm + (2 * grid) / 1000);
+          const placed = await discovery.placed(filter, box);
+          const byDistance = placed
+            .map((m) => ({ id: m.id, km: shownDistanceKm(from, m, grid) ?? Infinity }))
+            .sort((a, b) => a.km - b.km || a.id - b.id);
+          if (!box) return byDistance;
+          const certain = byDistance.filter((m) => m.km <= radiusKm);
+          if (certain.length >= wanted) return certain;
+        }
+      })(),
+    ]);
+    const page = ranked.slice(offset, wanted);
+    return { members: await discovery.inOrder(page.map((m) => m.id)), total };
   }
 
   appRoute(
