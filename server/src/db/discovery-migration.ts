@@ -46,3 +46,12 @@ export const nearbyIndexMigration: Migration = {
     );
   },
 };
+
+/** The online-only lists start from the members active lately, found through these. */
+export const recentActivityIndexMigration: Migration = {
+  name: '0016_recent_activity_index',
+  async up(db) {
+    await sql`create index member_last_active on member (last_active)`.execute(db);
+    await sql`create index member_online on member (online) where online = 1`.execute(db);
+  },
+};

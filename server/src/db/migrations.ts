@@ -4,7 +4,11 @@ import { feedMigration } from '../feed/migration';
 import { positionFixMigration } from '../geo/migration';
 import { chatMigration, chatNoticeMigration } from '../im/migration';
 import { mediaUpkeepMigration } from '../media/migration';
-import { discoveryMigration, nearbyIndexMigration } from './discovery-migration';
+import {
+  discoveryMigration,
+  nearbyIndexMigration,
+  recentActivityIndexMigration,
+} from './discovery-migration';
 import { meCentreMigration } from './me-centre-migration';
 import { memberPagesMigration } from './member-pages-migration';
 
@@ -143,4 +147,5 @@ export const MIGRATIONS: readonly Migration[] = [
   commerceMigration,
   discoveryMigration,
   nearbyIndexMigration,
+  recentActivityIndexMigration,
 ];

@@ -37,7 +37,51 @@ export function discoveryRepository(db: Kysely<DB>) {
     return query;
   }
 
+  /** Members with a position anyone's list may show, before the viewer's own exclusions. */
+  function placedBase(activeSince: number | null) {
+    let query = db
+      .selectFrom('member')
+      .where('member.status', '=', 'active')
+      .where('member.profile_complete', '=', 1)
+      .where('member.latitude', 'is not', null)
+      .where('member.longitude', 'is not', null);
+    if (activeSince !== null)
+      query = query.where(sql<SqlBool>`(member.online = 1 or member.last_active >= ${activeSince})`);
+    return query;
+  }
+
   return {
+    /** How many members with a position any viewer may see (the viewer's exclusions not yet taken off). */
+    async countPlacedForAnyone(activeSince: number | null): Promise<number> {
+      const row = await placedBase(activeSince)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** How many of those the viewer's list leaves out: the viewer and members blocked either way. */
+    async countPlacedExcluded({ viewerId, activeSince }: DiscoveryFilter): Promise<number> {
+      const row = await placedBase(activeSince)
+        .where((eb) =>
+          eb.or([
+            eb('member.id', '=', viewerId),
+            eb(
+              'member.id',
+              'in',
+              eb.selectFrom('block').select('blocked_id').where('blocker_id', '=', viewerId),
+            ),
+            eb(
+              'member.id',
+              'in',
+              eb.selectFrom('block').select('blocker_id').where('blocked_id', '=', viewerId),
+            ),
+          ]),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
     async count(filter: DiscoveryFilter, placedOnly = false): Promise<number> {
       let query = eligible(filter);
       if (placedOnly)

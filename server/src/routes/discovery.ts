@@ -21,6 +21,8 @@ const FIRST_RADIUS_KM = 10;
 /** Past this the box would cover most of the earth: everyone is read. */
 const WHOLE_EARTH_KM = 2000;
 const KM_PER_DEGREE = (2 * Math.PI * 6371) / 360;
+/** How long the count of members anyone may see is reused; the page total may lag this much. */
+const TOTAL_MEMORY_MS = 10_000;
 
 /**
  * Latitudes and longitudes within `km` of the point, with a tenth to spare (a great circle runs a little
@@ -71,6 +73,20 @@ export function discoveryRoutes(app: FastifyInstance): void {
   const weekActivity = weekActivityRepository(database.db);
   const grid = settings.distanceGridMeters;
 
+  // The number of members with a position anyone may see is counted at most once in TOTAL_MEMORY_MS
+  // (with and without the online filter); each viewer's own exclusions are then taken off exactly.
+  const anyoneCounts = new Map<'all' | 'online', { n: number; until: number }>();
+  async function placedTotal(filter: DiscoveryFilter): Promise<number> {
+    const key = filter.activeSince === null ? 'all' : 'online';
+    const now = Date.now();
+    let known = anyoneCounts.get(key);
+    if (!known || known.until <= now) {
+      known = { n: await discovery.countPlacedForAnyone(filter.activeSince), until: now + TOTAL_MEMORY_MS };
+      anyoneCounts.set(key, known);
+    }
+    return Math.max(0, known.n - (await discovery.countPlacedExcluded(filter)));
+  }
+
   /**
    * The page of members by their grid cells' distance from `from`, nearest first, ties by id. Members
    * are read from a box around the caller that grows until it holds the page for certain: everyone
@@ -79,10 +95,11 @@ export function discoveryRoutes(app: FastifyInstance): void {
   async function nearestPage(filter: DiscoveryFilter, from: Point, offset: number) {
     const wanted = offset + NEARBY_PAGE_SIZE;
     const [total, ranked] = await Promise.all([
-      discovery.count(filter, true),
+      placedTotal(filter),
       (async () => {
         for (let radiusKm = FIRST_RADIUS_KM; ; radiusKm *= 4) {
-          const box = boxAround(from, radiusKm + (2 * grid) / 1000);
+          // Members online are few: they are read at once, through the index on recent activity.
+          const box = filter.activeSince === null ? boxAround(from, radiusKm + (2 * grid) / 1000) : null;
           const placed = await discovery.placed(filter, box);
           const byDistance = placed
             .map((m) => ({ id: m.id, km: shownDistanceKm(from, m, grid) ?? Infinity }))
