@@ -87,8 +87,11 @@ describe('handleLogin', () => {
     });
     expect(store.userInfo).toEqual(FRESH);
     expect(p.storage.get('user_info')).toEqual(FRESH);
-    expect(loggedTexts(p)).toEqual(
-      expect.arrayContaining(['更新用户资料：', '更新IM资料：', 'IM：', 'imInfo:']),
+    // The IM sync's reply is logged once it has come back, which may be after the checks above.
+    await vi.waitFor(() =>
+      expect(loggedTexts(p)).toEqual(
+        expect.arrayContaining(['更新用户资料：', '更新IM资料：', 'IM：', 'imInfo:']),
+      ),
     );
     expect(JSON.stringify(p.shown.logs)).not.toContain('sig-secret');
   });
