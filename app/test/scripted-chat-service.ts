@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { ChatMessage, ClientFrame, Op, ServerFrame } from '@/chat/protocol';
+import type { ChatMessage, ClientFrame, Op, ServerFrame } from '@quenlaro/shared/chat-protocol';
 
 /** What the service received, frame by frame, with the member it came from. */
 export interface ReceivedFrame {

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import type { ChatMessage, ServerFrame } from '../../app/src/chat/protocol';
+import type { ChatMessage, ServerFrame } from '@quenlaro/shared/chat-protocol';
 import { signImUser } from '../src/im-signature';
 
 const CLIENTS = 500;

@@ -1,4 +1,4 @@
-import { ageOf, constellationOf } from '../../app/src/components/profile-pickers/profile-dates';
+import { ageOf, constellationOf } from '@quenlaro/shared/profile-dates';
 
 export interface BirthDate {
   year: number;

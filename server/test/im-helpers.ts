@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import type { Op, Requests, ServerFrame } from '../../app/src/chat/protocol';
+import type { Op, Requests, ServerFrame } from '@quenlaro/shared/chat-protocol';
 import { signImUser } from '../src/im-signature';
 import { startTestServer, type TestServer, type TestServerOptions } from './helpers';
 

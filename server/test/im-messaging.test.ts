@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../../app/src/chat/protocol';
+import type { ChatMessage } from '@quenlaro/shared/chat-protocol';
 import { holdMedia, mediaAddress, postForm } from './helpers';
 import { addMember, Refused, startImServer, type ImServer } from './im-helpers';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AnyPayload, MessageType } from '../../app/src/chat/protocol';
+import type { AnyPayload, MessageType } from '@quenlaro/shared/chat-protocol';
 import { storedFile } from './feed-fixtures';
 import { postForm } from './helpers';
 import { addMember, Refused, startImServer, type ImServer } from './im-helpers';

@@ -1,3 +1,4 @@
+import { MEN_TAGS, WOMEN_TAGS, type PersonalTag } from '@quenlaro/shared/personal-tags';
 /** Icons several screens share. */
 export const ICONS = {
   search: '/static/my/search.png',
@@ -48,112 +49,7 @@ export const VIP_BENEFITS: readonly Readonly<VipBenefit>[] = [
   { name: '动态权限', icon: '/static/images/vipCenter/show9.png', des: '无限制发布动态' },
 ];
 
-export interface PersonalTag {
-  name: string;
-  /** Counts from 1 in table order. */
-  id: number;
-  checked: boolean;
-}
-
-function tagTable(names: readonly string[]): readonly Readonly<PersonalTag>[] {
-  return Object.freeze(names.map((name, i) => Object.freeze({ name, id: i + 1, checked: false })));
-}
-
-export const MEN_TAGS = tagTable([
-  '高冷男神',
-  '阳光暖男',
-  '成熟型男',
-  '冷酷狼系',
-  '糙汉大叔',
-  '可爱男孩',
-  '不羁少年',
-  '健身型男',
-  '文艺青年',
-  '学霸理工男',
-  '活泼外向',
-  '内敛神秘',
-  '毒舌直男',
-  '幽默逗比',
-  '社恐腼腆',
-  '强势主导',
-  '乖乖男友力',
-  '撩人撩心',
-  '神秘大佬',
-  '憨憨可爱',
-  '健身狂人',
-  '跑步爱好者',
-  '音乐宅',
-  '游戏大神',
-  '厨艺达人',
-  '摄影师',
-  '改车改机',
-  '旅行爱好者',
-  '钓鱼高手',
-  '酒吧达人',
-  '职场精英',
-  '学生狗',
-  'IT程序猿',
-  '设计师',
-  '公务员',
-  '飞行员',
-  '军警男',
-  '工程师',
-  '主播博主',
-  '自由职业',
-  '单身可撩',
-  '暂不恋爱',
-  '已婚已定',
-  '只交朋友',
-  '神秘保密',
-  '撩妹高手',
-]);
-
-export const WOMEN_TAGS = tagTable([
-  '活泼开朗',
-  '温柔甜美',
-  '成熟御姐',
-  '可爱软萌',
-  '高冷女神',
-  '神秘文艺',
-  '知性优雅',
-  '性感火辣',
-  '小众独特',
-  '气质撩人',
-  '爱读书',
-  '爱画画',
-  '喜欢音乐',
-  '爱瑜伽',
-  '健身达人',
-  '烘焙高手',
-  '爱旅行',
-  '爱摄影',
-  '游戏女孩',
-  '手作DIY',
-  '职场丽人',
-  '学生党',
-  '自由职业',
-  '教师小姐姐',
-  'IT女生',
-  '护士/医生',
-  '设计师',
-  '美食博主',
-  '主播博主',
-  '斜杠青年',
-  '单身可撩',
-  '恋爱中',
-  '已婚',
-  '暂不考虑恋爱',
-  '只想交朋友',
-  '神秘保密',
-  '小奶猫',
-  '小野猫',
-  '冷艳毒舌',
-  '独立自信',
-  '社恐宅女',
-  '狡黠灵动',
-  '萌新小白',
-  '女王气场',
-]);
+export { MEN_TAGS, WOMEN_TAGS, type PersonalTag } from '@quenlaro/shared/personal-tags';
 
 /**
  * A fresh copy of a tag table for a picker to mark, so one screen's choices never leak into

@@ -1,5 +1,5 @@
 // Fixed material the seed draws from.
-import { MEN_TAGS as MEN_TAG_TABLE, WOMEN_TAGS as WOMEN_TAG_TABLE } from '../../../app/src/common/tables';
+import { MEN_TAGS as MEN_TAG_TABLE, WOMEN_TAGS as WOMEN_TAG_TABLE } from '@quenlaro/shared/personal-tags';
 
 // The personal tags the pickers offer, so seeded profiles carry tags a member could choose.
 export const MEN_TAGS = MEN_TAG_TABLE.map((tag) => tag.name);

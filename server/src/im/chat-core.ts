@@ -1,4 +1,4 @@
-import type { ChatMessage, Conversation, MessageType } from '../../../app/src/chat/protocol';
+import type { ChatMessage, Conversation, MessageType } from '@quenlaro/shared/chat-protocol';
 import type { StoredAddresses } from '../media/stored-address';
 import { c2cConversationId, groupConversationId } from './ids';
 import type { Hub, PushTarget } from './hub';

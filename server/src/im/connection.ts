@@ -1,4 +1,4 @@
-import type { ServerFrame } from '../../../app/src/chat/protocol';
+import type { ServerFrame } from '@quenlaro/shared/chat-protocol';
 import { envelopeSchema, MAX_FRAME_BYTES, requestSchemas } from './frames';
 import type { PushTarget } from './hub';
 import { TokenBucket } from './rate-limit';

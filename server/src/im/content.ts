@@ -1,4 +1,4 @@
-import type { ChatMessage, MessageType } from '../../../app/src/chat/protocol';
+import type { ChatMessage, MessageType } from '@quenlaro/shared/chat-protocol';
 import type { WantedMedia } from '../media/stored-address';
 import type { ChatCore, MessageContent } from './chat-core';
 import { characterCount, MAX_FRAME_BYTES, MAX_TEXT_CHARS, payloadSchemas, type PayloadInput } from './frames';

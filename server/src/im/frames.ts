@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { MessageType, Op } from '../../../app/src/chat/protocol';
+import type { MessageType, Op } from '@quenlaro/shared/chat-protocol';
 
 // Unknown fields are stripped, so a client can never pass a sender or a time of its own.
 

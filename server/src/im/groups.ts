@@ -1,4 +1,4 @@
-import type { GroupProfile, Requests } from '../../../app/src/chat/protocol';
+import type { GroupProfile, Requests } from '@quenlaro/shared/chat-protocol';
 import { mayStartConversation } from '../rules';
 import type { ChatCore } from './chat-core';
 import { characterCount, MAX_NOTICE_CHARS, type RequestInput } from './frames';

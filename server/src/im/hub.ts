@@ -1,4 +1,4 @@
-import type { ServerFrame } from '../../../app/src/chat/protocol';
+import type { ServerFrame } from '@quenlaro/shared/chat-protocol';
 
 /** A logged-in connection as the hub sees it. */
 export interface PushTarget {

@@ -1,4 +1,4 @@
-import type { ChatMessage, Conversation, Requests } from '../../../app/src/chat/protocol';
+import type { ChatMessage, Conversation, Requests } from '@quenlaro/shared/chat-protocol';
 import { serviceDay } from '../calendar';
 import { mayStartConversation } from '../rules';
 import type { ChatCore } from './chat-core';

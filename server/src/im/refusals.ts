@@ -1,4 +1,4 @@
-import { ChatErrorCode } from '../../../app/src/chat/protocol';
+import { ChatErrorCode } from '@quenlaro/shared/chat-protocol';
 
 export { ChatErrorCode };
 export type ChatErrorCodeValue = (typeof ChatErrorCode)[keyof typeof ChatErrorCode];

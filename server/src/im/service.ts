@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Op, Requests } from '../../../app/src/chat/protocol';
+import type { Op, Requests } from '@quenlaro/shared/chat-protocol';
 import { verifyImUser } from '../im-signature';
 import { storedAddresses } from '../media/stored-address';
 import { mediaKindLookup } from '../repositories/media';

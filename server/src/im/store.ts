@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { MessageType } from '../../../app/src/chat/protocol';
+import type { MessageType } from '@quenlaro/shared/chat-protocol';
 
 // The chat service's queries. Prepared once and run synchronously, so that a send is stored and its
 // events pushed in one uninterrupted step, in sequence order.

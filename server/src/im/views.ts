@@ -4,7 +4,7 @@ import type {
   Conversation,
   GroupMember,
   GroupProfile,
-} from '../../../app/src/chat/protocol';
+} from '@quenlaro/shared/chat-protocol';
 import { imUserId } from './ids';
 import type { EventRow, GroupMemberRow, GroupRow, ProfileRow } from './store';
 

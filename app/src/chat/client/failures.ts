@@ -1,4 +1,4 @@
-import { ChatErrorCode } from '../protocol';
+import { ChatErrorCode } from '@quenlaro/shared/chat-protocol';
 import { ChatError } from './types';
 
 /** Failures the client itself reports; the service's own codes are below 9000. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AnyPayload, ChatMessage, MessageType } from '../protocol';
+import type { AnyPayload, ChatMessage, MessageType } from '@quenlaro/shared/chat-protocol';
 import { createScriptedChatClient, type ScriptedChatClient } from './scripted-client';
 import {
   createWebPushPlugin,

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import type { ChatMessage, MessagePayloads } from '../protocol';
+import type { ChatMessage, MessagePayloads } from '@quenlaro/shared/chat-protocol';
 import { getChatClient } from './index';
 import { ChatError, type ChatClient } from './types';
 

@@ -1,4 +1,4 @@
-import type { GroupProfile } from '../protocol';
+import type { GroupProfile } from '@quenlaro/shared/chat-protocol';
 import { createEmitter } from './emitter';
 import {
   ChatError,

@@ -5,7 +5,7 @@ import type {
   GroupMember,
   GroupProfile,
   MessageType,
-} from '../protocol';
+} from '@quenlaro/shared/chat-protocol';
 
 export type { ChatMessage, Conversation, GroupMember, GroupProfile, MessageType, AnyPayload };
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { postForm, startTestServer, type TestServer } from '../../../../server/test/helpers';
 import type { SocketConnection } from '@/platform/types';
-import { ChatErrorCode } from '../protocol';
+import { ChatErrorCode } from '@quenlaro/shared/chat-protocol';
 import type { ChatClient, ChatMessage } from './types';
 import { createWebChatClient } from './web-client';
 

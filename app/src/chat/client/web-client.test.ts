@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createWebSockets } from '@/platform/web/sockets';
 import { startScriptedChatService, type ScriptedChatService } from '../../../test/scripted-chat-service';
-import { ChatErrorCode } from '../protocol';
+import { ChatErrorCode } from '@quenlaro/shared/chat-protocol';
 import { ClientErrorCode } from './failures';
 import { ChatError, type ChatClient, type ChatEventMap, type ChatEventName, type ChatMessage } from './types';
 import { createWebChatClient } from './web-client';

@@ -1,5 +1,11 @@
 import type { Logger, SocketConnection } from '@/platform/types';
-import { ChatErrorCode, type ClientFrame, type Op, type Requests, type ServerFrame } from '../protocol';
+import {
+  ChatErrorCode,
+  type ClientFrame,
+  type Op,
+  type Requests,
+  type ServerFrame,
+} from '@quenlaro/shared/chat-protocol';
 import { RECONNECT_BACKOFF, reconnectDelay, type BackoffOptions } from './backoff';
 import { BoundedIds } from './bounded-ids';
 import { createEmitter } from './emitter';

@@ -1,4 +1,4 @@
-import type { ChatMessage, MessagePayloads } from '@/chat/protocol';
+import type { ChatMessage, MessagePayloads } from '@quenlaro/shared/chat-protocol';
 
 /** One line for a message in lists, search results and merged-forward abstracts. */
 export function messagePreview(

@@ -10,5 +10,5 @@ export { useBodyWheels, type BodyWheels } from './use-body-wheels';
 export { useOccupationWheels, type OccupationWheels } from './use-occupation-wheels';
 export { useCityWheels, type CityWheels } from './use-city-wheels';
 export { useTagLists, type TagLists } from './use-tag-lists';
-export { ageOf, constellationOf } from './profile-dates';
+export { ageOf, constellationOf } from '@quenlaro/shared/profile-dates';
 export type { PickerFields, PickerWrite } from './types';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageOf, birthDateText, constellationOf } from './profile-dates';
+import { ageOf, birthDateText, constellationOf } from '@quenlaro/shared/profile-dates';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12);
 

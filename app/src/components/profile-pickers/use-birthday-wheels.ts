@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { FIRST_BIRTH_YEAR, MIN_AGE } from './profile-dates';
+import { FIRST_BIRTH_YEAR, MIN_AGE } from '@quenlaro/shared/profile-dates';
 import { numberedWheel } from './wheel-options';
 
 /**

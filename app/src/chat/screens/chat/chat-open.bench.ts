@@ -9,7 +9,7 @@ import { CHAT_ROUTES } from '@/config/routes';
 import { settings } from '@/config/settings';
 import { setChatClient } from '@/chat/client';
 import { createScriptedChatClient } from '@/chat/client/scripted-client';
-import type { ChatMessage } from '@/chat/protocol';
+import type { ChatMessage } from '@quenlaro/shared/chat-protocol';
 import Chat from './index.vue';
 
 const MESSAGES = 2000;

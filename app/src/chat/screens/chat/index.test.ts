@@ -8,7 +8,7 @@ import { CHAT_ROUTES } from '@/config/routes';
 import { settings } from '@/config/settings';
 import { ChatError, setChatClient } from '@/chat/client';
 import { createScriptedChatClient, type ScriptedChatClient } from '@/chat/client/scripted-client';
-import type { ChatMessage, Conversation } from '@/chat/protocol';
+import type { ChatMessage, Conversation } from '@quenlaro/shared/chat-protocol';
 import { expectBackClosesPopup, mountStacked, shownPopups } from '../mount-stacked';
 import Chat from './index.vue';
 

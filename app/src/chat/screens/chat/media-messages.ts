@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import type { LocalFile } from '@/platform';
 import { pickAndUploadImages, pickAndUploadVideo, uploadFile, UploadRefused } from '@/common/upload';
-import type { AnyPayload, MessageType } from '@/chat/protocol';
+import type { AnyPayload, MessageType } from '@quenlaro/shared/chat-protocol';
 
 export interface MediaMessage {
   type: MessageType;

@@ -7,7 +7,7 @@ import { CHAT_ROUTES } from '@/config/routes';
 import { settings } from '@/config/settings';
 import { setChatClient } from '@/chat/client';
 import { createScriptedChatClient } from '@/chat/client/scripted-client';
-import type { Conversation } from '@/chat/protocol';
+import type { Conversation } from '@quenlaro/shared/chat-protocol';
 import { mountStacked } from '../mount-stacked';
 import MessageTab from './index.vue';
 

@@ -2,7 +2,7 @@
 // searches and refusals per operation, recording every call with its arguments.
 import { ChatError, type ChatClient, type GroupMember, type GroupProfile } from '@/chat/client';
 import { createScriptedChatClient, type ScriptedChatClient } from '@/chat/client/scripted-client';
-import type { ChatMessage } from '@/chat/protocol';
+import type { ChatMessage } from '@quenlaro/shared/chat-protocol';
 
 type GroupOp =
   | 'createGroup'

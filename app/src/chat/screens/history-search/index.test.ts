@@ -5,7 +5,7 @@ import { mountPage } from '../../../../test/page-entry';
 import { installTestPlatform, type TestPlatform } from '../../../../test/platform';
 import { CHAT_ROUTES } from '@/config/routes';
 import { setChatClient, type ChatMessage, type Conversation } from '@/chat/client';
-import type { AnyPayload, MessageType } from '@/chat/protocol';
+import type { AnyPayload, MessageType } from '@quenlaro/shared/chat-protocol';
 import { createGroupTestClient } from '../groups/test-group-client';
 import { highlight, snippet } from './search-kinds';
 import HistorySearch from './index.vue';

@@ -1,4 +1,4 @@
-import type { MessageType } from '@/chat/protocol';
+import type { MessageType } from '@quenlaro/shared/chat-protocol';
 
 export type SearchKindKey = 'all' | 'text' | 'file' | 'media' | 'other';
 
