@@ -199,6 +199,33 @@ export function albumAddRefusal(facts: AlbumAddFacts): string | null {
   return null;
 }
 
+/**
+ * How a verification request's addresses stand to the member's own uploads: `none` for an empty
+ * address, otherwise as `ownUpload` of the media store answers.
+ */
+export type VerificationFile = 'none' | 'outside' | 'other-kind' | 'not-own' | 'own';
+
+/**
+ * Why a verification request cannot be taken, or null. The video is always needed; the picture may
+ * be left out (the real-person verification has none). Only the member's own uploads count.
+ */
+export function verificationRefusal(photo: VerificationFile, video: VerificationFile): string | null {
+  const videoRefusals: Record<Exclude<VerificationFile, 'own'>, string> = {
+    none: '请上传视频',
+    outside: '认证视频无效，请重新上传',
+    'other-kind': '认证视频必须是视频文件',
+    'not-own': '只能提交自己上传的视频',
+  };
+  const photoRefusals: Record<Exclude<VerificationFile, 'own' | 'none'>, string> = {
+    outside: '认证照片无效，请重新上传',
+    'other-kind': '认证照片必须是图片文件',
+    'not-own': '只能提交自己上传的照片',
+  };
+  if (video !== 'own') return videoRefusals[video];
+  if (photo !== 'own' && photo !== 'none') return photoRefusals[photo];
+  return null;
+}
+
 /** A fan as the fans list marks them: 2 when the member follows the fan back, 0 when not. */
 export function fanType(followsBack: boolean): 0 | 2 {
   return followsBack ? 2 : 0;

@@ -4,6 +4,7 @@ import { feedMigration } from '../feed/migration';
 import { positionFixMigration } from '../geo/migration';
 import { chatMigration, chatNoticeMigration } from '../im/migration';
 import { mediaUpkeepMigration } from '../media/migration';
+import { verificationMigration } from '../verification/migration';
 import {
   discoveryMigration,
   nearbyIndexMigration,
@@ -148,4 +149,5 @@ export const MIGRATIONS: readonly Migration[] = [
   discoveryMigration,
   nearbyIndexMigration,
   recentActivityIndexMigration,
+  verificationMigration,
 ];

@@ -85,6 +85,8 @@ export interface MediaTable {
   created_at: number;
   /** When the sweep found the day-old file named by a record; files it never finds so are removed. */
   kept_at: Generated<number | null>;
+  /** The signed-in member whose upload stored the file; null when the upload came without one. */
+  uploader_id: Generated<number | null>;
 }
 
 /** Bytes an address uploaded on one day (China time), for the daily upload volume. */
@@ -206,6 +208,20 @@ export interface ComplaintPictureTable {
   url: string;
 }
 
+/** Material a member sent to be verified; `kind` 0 is the real-person verification. */
+export interface VerificationRequestTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: number;
+  /** The picture's address; empty for a verification without a picture. */
+  photo_url: Generated<string>;
+  video_url: string;
+  /** Reviewed by an operator; a member has at most one pending request. */
+  status: Generated<'pending' | 'approved' | 'rejected'>;
+  created_at: number;
+  reviewed_at: Generated<number | null>;
+}
+
 /** A member's recent search texts; searching a text again moves it to the front. */
 export interface SearchHistoryTable {
   member_id: number;
@@ -267,6 +283,7 @@ export interface DB {
   member_search: MemberSearchTable;
   site_text: SiteTextTable;
   week_activity: WeekActivityTable;
+  verification_request: VerificationRequestTable;
 }
 
 export type Member = Selectable<MemberTable>;

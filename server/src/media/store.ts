@@ -35,7 +35,8 @@ export interface ReceivedMedia {
   ok: true;
   detected: DetectedMedia;
   size: number;
-  commit(now?: number): Promise<StoredMedia>;
+  /** Stores the file; `uploaderId` is the signed-in member who sent it, when there was one. */
+  commit(now?: number, uploaderId?: number | null): Promise<StoredMedia>;
   discard(): Promise<void>;
 }
 
@@ -145,7 +146,7 @@ export async function receiveMedia(
     ok: true,
     detected,
     size,
-    async commit(now = Date.now()) {
+    async commit(now = Date.now(), uploaderId = null) {
       const name = `${randomBytes(16).toString('hex')}.${detected.ext}`;
       await fs.promises.mkdir(options.dir, { recursive: true });
       await fs.promises.rename(tmpFile, path.join(options.dir, name));
@@ -156,6 +157,7 @@ export async function receiveMedia(
           mime: detected.mime,
           size,
           created_at: now,
+          uploader_id: uploaderId,
         });
       } catch (error) {
         await fs.promises.rm(path.join(options.dir, name), { force: true });

@@ -38,3 +38,29 @@ export function storedAddresses(publicBase: string, kindOf: MediaKindLookup): St
     },
   };
 }
+
+/** How an address stands to one member's uploads of one kind. */
+export type OwnUpload = 'outside' | 'other-kind' | 'not-own' | 'own';
+
+/** The stored file of that name with its kind and uploader, or nothing when the store holds none. */
+export type MediaUploadLookup = (
+  name: string,
+) => Promise<{ kind: MediaKind; uploader_id: number | null } | undefined>;
+
+/**
+ * Whether the address names a file of this store, of the wanted kind, that the member uploaded
+ * (files stored without a signed-in uploader are nobody's own).
+ */
+export async function ownUpload(
+  address: string,
+  wanted: MediaKind,
+  memberId: number,
+  publicBase: string,
+  find: MediaUploadLookup,
+): Promise<OwnUpload> {
+  const name = mediaNameOf(address, publicBase);
+  const file = name === null ? undefined : await find(name);
+  if (!file) return 'outside';
+  if (file.kind !== wanted) return 'other-kind';
+  return file.uploader_id === memberId ? 'own' : 'not-own';
+}

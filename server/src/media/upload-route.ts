@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { serviceDay } from '../calendar';
+import { authenticate } from '../http/auth';
 import { fail, ok, MESSAGES } from '../http/envelope';
 import { uploadVolumeQueries } from '../repositories/media';
 import { receiveMedia, type ReceivedMedia, type Rejection } from './store';
@@ -19,11 +20,12 @@ const FORM_OVERHEAD = 64 * 1024;
 
 /**
  * The media store's upload: a multipart form with the file part "file" (plus `type` and `t_id`, which
- * change nothing). It takes no member credentials; files are checked by content and size instead,
- * and each address may store only so many bytes a day.
+ * change nothing). It needs no member credentials; files are checked by content and size instead,
+ * and each address may store only so many bytes a day. A `t_token` of a signed-in member, when sent,
+ * records that member as the file's uploader (verification requests only take the member's own files).
  */
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  const { settings, mediaStoreOptions, database } = app.services;
+  const { settings, mediaStoreOptions, database, sessions } = app.services;
   const largest = Math.max(settings.maxImageBytes, settings.maxVideoBytes);
   const volume = uploadVolumeQueries(database.sqlite);
   const dailyLimit = settings.uploadBytesPerDay;
@@ -61,9 +63,13 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       }
 
       let outcome: ReceivedMedia | Rejection | null = null;
+      let token = '';
       try {
         for await (const part of request.parts()) {
-          if (part.type !== 'file') continue;
+          if (part.type !== 'file') {
+            if (part.fieldname === 't_token' && typeof part.value === 'string') token = part.value;
+            continue;
+          }
           if (part.fieldname !== 'file' || outcome) {
             part.file.resume();
             continue;
@@ -82,7 +88,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         await outcome.discard();
         return fail(UPLOAD_MESSAGES.dailyVolume);
       }
-      const stored = await outcome.commit();
+      const uploader = await authenticate(sessions, token, Date.now());
+      const stored = await outcome.commit(Date.now(), uploader?.id ?? null);
       return ok({ path: stored.path, fileType: stored.fileType }, UPLOAD_MESSAGES.done);
     },
   );

@@ -52,6 +52,8 @@ export const MEDIA_REFERENCES: readonly { table: string; column: string; since?:
   { table: 'topic', column: 'cover_img' },
   { table: 'shop_item', column: 'img' },
   { table: 'im_group', column: 'face_url' },
+  { table: 'verification_request', column: 'photo_url' },
+  { table: 'verification_request', column: 'video_url' },
   // Picture, video, cover and file messages, and the copies a merged forward holds.
   { table: 'im_message', column: 'payload', since: 'created_at' },
 ];

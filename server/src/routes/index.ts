@@ -21,6 +21,7 @@ import { profileSaveRoutes } from './profile-save';
 import { relationRoutes } from './relations';
 import { searchRoutes } from './search';
 import { testSupportRoutes } from './test-support';
+import { verificationRoutes } from './verification';
 
 /** The one place route modules are registered. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -44,6 +45,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   ownPostRoutes(app);
   discoveryRoutes(app);
   await commerceRoutes(app);
+  verificationRoutes(app);
   await app.register(uploadRoutes);
   if (app.services.settings.testMode) testSupportRoutes(app);
 }

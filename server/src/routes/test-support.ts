@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { DEMO_MEMBER, PARTNER_MEMBER } from '../db/well-known-members';
 import { queryFields } from '../http/form';
 import { followRepository } from '../repositories/follows';
+import { verificationRequestRepository } from '../repositories/verification-requests';
 
 const sessionRequest = z.union([
   z.object({ t_id: z.coerce.number().int().positive() }),
@@ -58,6 +59,13 @@ export function testSupportRoutes(app: FastifyInstance): void {
     await follows.add(parsed.data.b, parsed.data.a);
     return { ok: true };
   });
+
+  // A member's verification requests waiting for review.
+  app.get('/test/verification-requests', async (request) => ({
+    pending: await verificationRequestRepository(app.services.database.db).pending(
+      Number(queryFields(request.query).t_id ?? 0),
+    ),
+  }));
 
   app.get('/test/demo', async () => ({
     t_id: DEMO_MEMBER.id,
