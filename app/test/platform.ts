@@ -5,6 +5,8 @@ import { ROUTES } from '@/config/routes';
 import { createWebStorage } from '@/platform/web/storage';
 import { createWebHttp } from '@/platform/web/http';
 import { createWebSockets } from '@/platform/web/sockets';
+import { createWebCache } from '@/platform/web/cache';
+import { createHeldFiles } from '@/platform/web/held-files';
 import { createTabBarState } from '@/platform/shared/tab-bar';
 import { createEvents } from '@/platform/shared/events';
 import { WebSocket as NodeWebSocket } from 'ws';
@@ -69,6 +71,11 @@ export interface TestPlatform extends Platform {
     adPlugin?: AdAttributionPlugin & { calls: { name: string; args: unknown[] }[] };
   };
   tabBarState: ReturnType<typeof createTabBarState>;
+  /** The Cache Storage the cache service clears: cache names and what each holds. */
+  cacheStorage: Map<string, string[]>;
+  /** Object addresses of files the app holds (tests hold some through `heldFiles`), and those given up. */
+  heldFiles: ReturnType<typeof createHeldFiles>;
+  revokedUrls: string[];
   /** Simulates a push message arriving. */
   deliverPush(message: PushMessage): void;
   /** Simulates a change of the network connection. */
@@ -171,6 +178,17 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     webPermission: 'granted',
   };
   let loadingOpen = false;
+  const cacheStorage = new Map<string, string[]>();
+  const revokedUrls: string[] = [];
+  let nextObjectUrl = 1;
+  const heldFiles = createHeldFiles({
+    create: () => `blob:test/held-${nextObjectUrl++}`,
+    revoke: (url) => void revokedUrls.push(url),
+  });
+  const cacheStore = {
+    keys: () => Promise.resolve([...cacheStorage.keys()]),
+    delete: (name: string) => Promise.resolve(cacheStorage.delete(name)),
+  };
 
   function pick(queue: PickAnswer[]): Promise<LocalFile[]> {
     const next = queue.shift() ?? 'cancel';
@@ -225,6 +243,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       previewImages: (o) => void shown.previews.push(o),
       saveImageToAlbum: () => Promise.resolve(),
     },
+    cache: createWebCache(heldFiles, cacheStore),
     location: {
       getLocation: () =>
         script.position instanceof Error ? Promise.reject(script.position) : Promise.resolve(script.position),
@@ -282,6 +301,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
     shown,
     script,
+    cacheStorage,
+    heldFiles,
+    revokedUrls,
     deliverPush: (m) => pushListeners.forEach((l) => l(m)),
     changeNetwork: (status) => networkListeners.forEach((l) => l(status)),
     loadingVisible: () => loadingOpen,

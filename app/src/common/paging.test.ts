@@ -6,11 +6,17 @@ interface Item {
 }
 
 /** A list whose pages are answered from a script, one entry per call, recording the pages asked for. */
-function scripted(endRule: EndRule, replies: (PageReply<Item> | Error)[], merge: MergeRule = 'append') {
+function scripted(
+  endRule: EndRule,
+  replies: (PageReply<Item> | Error)[],
+  merge: MergeRule = 'append',
+  pageSize?: number,
+) {
   const asked: number[] = [];
   const list = usePagedList<Item>({
     endRule,
     merge,
+    pageSize,
     keyOf: (item) => item.id,
     fetch: (page) => {
       asked.push(page);
@@ -52,8 +58,19 @@ describe('end rules', () => {
       ],
       pages: [1, 2],
     },
-  ])('$rule stops asking once the end is known', async ({ rule, replies, pages }) => {
-    const { list, asked } = scripted(rule, replies);
+    {
+      rule: 'fullPage' as const,
+      pageSize: 2,
+      replies: [
+        { ok: true, items: items(1, 2) },
+        { ok: true, items: items(3, 4) },
+        { ok: true, items: items(5) },
+      ],
+      pages: [1, 2, 3],
+    },
+  ])('$rule stops asking once the end is known', async ({ rule, replies, pages, ...rest }) => {
+    const pageSize = 'pageSize' in rest ? rest.pageSize : undefined;
+    const { list, asked } = scripted(rule, replies, 'append', pageSize);
     await list.reload();
     for (let i = 0; i < 5; i++) {
       list.loadMore();
@@ -62,6 +79,31 @@ describe('end rules', () => {
     expect(asked).toEqual(pages);
     expect(list.loadMore()).toBe(false);
     expect(list.state.value).toBe('done');
+  });
+});
+
+describe('full pages', () => {
+  it('a refused page ends the paging; a refresh starts over from page 1 and pages on', async () => {
+    const { list, asked, ids } = scripted(
+      'fullPage',
+      [
+        { ok: true, items: items(1, 2) },
+        { ok: false, items: [] },
+        { ok: true, items: items(1, 2) },
+        { ok: true, items: items(3, 4) },
+      ],
+      'append',
+      2,
+    );
+    await list.reload();
+    expect(list.loadMore()).toBe(true);
+    await settle();
+    expect(list.loadMore()).toBe(false);
+    await list.refresh();
+    expect(list.loadMore()).toBe(true);
+    await settle();
+    expect(asked).toEqual([1, 2, 1, 2]);
+    expect(ids()).toEqual([1, 2, 3, 4]);
   });
 });
 

@@ -5,9 +5,11 @@ import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
  * - `pageCount`: the page is below the reply's page count;
  * - `total`: the page is below the reply's `total`, read as a number of pages;
  * - `belowTotal`: fewer entries are shown than the reply's `total` entries;
- * - `emptyPage`: the last page asked for came back non-empty.
+ * - `emptyPage`: the last page asked for came back non-empty;
+ * - `fullPage`: the last page asked for came back full (`pageSize` entries), for replies that are a
+ *   bare list with no count.
  */
-export type EndRule = 'pageCount' | 'total' | 'belowTotal' | 'emptyPage';
+export type EndRule = 'pageCount' | 'total' | 'belowTotal' | 'emptyPage' | 'fullPage';
 
 /** `append`: later pages add to the list; `replace`: every page replaces it. */
 export type MergeRule = 'append' | 'replace';
@@ -28,6 +30,8 @@ export interface PageReply<T> {
 export interface PagedListOptions<T> {
   fetch(page: number): Promise<PageReply<T>>;
   endRule: EndRule;
+  /** The number of entries the endpoint answers a page with (`fullPage` rule). */
+  pageSize?: number;
   merge?: MergeRule;
   /** Appended items whose key is already listed are left out. */
   keyOf?(item: T): PropertyKey;
@@ -64,7 +68,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const items = shallowRef<readonly T[]>([]);
   const page = ref(1);
   const state = ref<PagingState>('idle');
-  // The last count the backend gave; for `emptyPage`, one more than the non-empty pages seen.
+  // The last count the backend gave; for `emptyPage`, one more than the non-empty pages seen; for
+  // `fullPage`, one more than the last page when that page was full.
   let limit = 1;
 
   function hasMore(): boolean {
@@ -97,6 +102,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       items.value = mergeItems(items.value, reply.items ?? []);
       if (options.endRule === 'emptyPage') {
         if (reply.items?.length) limit++;
+      } else if (options.endRule === 'fullPage') {
+        const full = (reply.items?.length ?? 0) >= (options.pageSize ?? Number.POSITIVE_INFINITY);
+        limit = full ? pageNo + 1 : pageNo;
       } else {
         const count = options.endRule === 'pageCount' ? reply.pageCount : reply.total;
         if (typeof count === 'number' && Number.isFinite(count)) limit = count;
@@ -128,7 +136,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   function refresh(loadOptions?: LoadOptions) {
     page.value = 1;
-    if (options.endRule === 'emptyPage') limit = 1;
+    if (options.endRule === 'emptyPage' || options.endRule === 'fullPage') limit = 1;
     return load(loadOptions);
   }
 

@@ -91,7 +91,7 @@ export const ROUTES: readonly RouteEntry[] = [
     component: () => import('@/pages/me/visitor.vue'),
   }),
   route({ path: 'pages/me/fans', scrollDisabled: true, component: () => import('@/pages/me/fans.vue') }),
-  route({ path: 'pages/me/setting', component: unavailable }),
+  route({ path: 'pages/me/setting', component: () => import('@/pages/me/setting.vue') }),
   route({
     path: 'pages/me/photoAlbum',
     scrollDisabled: true,
@@ -104,9 +104,19 @@ export const ROUTES: readonly RouteEntry[] = [
     scrollDisabled: true,
     component: () => import('@/pages/me/previewAlbum.vue'),
   }),
-  route({ path: 'pages/me/agreement', titleBar: 'system', title: '用户协议', component: unavailable }),
-  route({ path: 'pages/me/accountSecurity', component: unavailable }),
-  route({ path: 'pages/me/blacklist', component: unavailable }),
+  route({
+    path: 'pages/me/agreement',
+    // The screen draws its own bar, titled once it is ready, over the page's frame.
+    scrollDisabled: true,
+    component: () => import('@/pages/me/agreement.vue'),
+  }),
+  route({ path: 'pages/me/accountSecurity', component: () => import('@/pages/me/accountSecurity.vue') }),
+  route({
+    path: 'pages/me/blacklist',
+    // The list scrolls and refreshes on its own under the title bar.
+    scrollDisabled: true,
+    component: () => import('@/pages/me/blacklist.vue'),
+  }),
   route({ path: 'pages/login/index', component: () => import('@/pages/login/index.vue') }),
   route({ path: 'pages/login/registerStep', component: () => import('@/pages/login/registerStep.vue') }),
   route({ path: 'components/preview-album/preview-album', component: unavailable }),

@@ -127,6 +127,15 @@ export interface MediaService {
   saveImageToAlbum(url: string): Promise<void>;
 }
 
+/**
+ * What the app keeps only to save fetching or picking something again: Cache Storage entries and the
+ * in-memory copies of picked pictures, videos and files. Local storage is not a cache: the session
+ * keys and the device id stay.
+ */
+export interface CacheService {
+  clear(): Promise<void>;
+}
+
 export interface Position {
   latitude: number;
   longitude: number;
@@ -272,6 +281,7 @@ export interface Platform {
   ui: UiService;
   http: HttpService;
   media: MediaService;
+  cache: CacheService;
   location: LocationService;
   device: DeviceService;
   network: NetworkService;

@@ -3,10 +3,12 @@ import type { Platform } from '../types';
 import { settings } from '@/config/settings';
 import { createEvents } from '../shared/events';
 import { createTabBarState, type TabBarState } from '../shared/tab-bar';
+import { createWebCache } from './cache';
 import { createWebClipboard } from './clipboard';
 import { createWebSockets } from './sockets';
 import { createWebConsole } from './console';
 import { createWebDevice } from './device';
+import { createHeldFiles } from './held-files';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
 import { createWebMedia } from './media';
@@ -30,6 +32,8 @@ export { deliverPush, onNotificationClick } from './push';
 export function createWebPlatform(navigator: Navigator, tabBar: TabBarState = createTabBarState()): Platform {
   const holdOverlay = (close: () => void, appWide = false) =>
     navigator.holdOverlay(close, appWide ? null : undefined);
+  // Picked files stay in memory until the member clears the cache.
+  const heldFiles = createHeldFiles();
   return {
     name: 'web',
     storage: createWebStorage(),
@@ -37,7 +41,8 @@ export function createWebPlatform(navigator: Navigator, tabBar: TabBarState = cr
     tabBar,
     ui: createWebUi(holdOverlay),
     http: createWebHttp(),
-    media: createWebMedia(holdOverlay),
+    media: createWebMedia(holdOverlay, heldFiles),
+    cache: createWebCache(heldFiles),
     location: createWebLocation(),
     device: createWebDevice(),
     network: createWebNetwork(),

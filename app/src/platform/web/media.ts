@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue';
 import type { CropOptions, LocalFile, MediaService, PreviewOptions } from '../types';
 import { centreCropRect } from './crop';
+import { createHeldFiles, type HeldFiles } from './held-files';
 import type { HoldOverlay } from './ui';
 
 // After the file dialog closes the window regains focus; a pick's change event follows within
@@ -8,8 +9,8 @@ import type { HoldOverlay } from './ui';
 const CANCEL_AFTER_FOCUS_MS = 1000;
 const VIDEO_METADATA_TIMEOUT_MS = 5000;
 
-export function toLocalFile(blob: Blob, name: string): LocalFile {
-  return { path: URL.createObjectURL(blob), blob, name, size: blob.size, type: blob.type };
+function toLocalFile(held: HeldFiles, blob: Blob, name: string): LocalFile {
+  return { path: held.hold(blob), blob, name, size: blob.size, type: blob.type };
 }
 
 /** Opens the browser's file dialog; rejects when the member closes it without choosing. */
@@ -60,7 +61,7 @@ function jpegName(name: string): string {
 }
 
 /** Centre-crops the picture to the wanted aspect ratio and scales it to the wanted size. */
-async function cropPicture(file: LocalFile, crop: CropOptions): Promise<LocalFile> {
+async function cropPicture(held: HeldFiles, file: LocalFile, crop: CropOptions): Promise<LocalFile> {
   const image = await loadImage(file.path);
   const width = Math.max(1, Math.round(crop.width));
   const height = Math.max(1, Math.round(crop.height));
@@ -74,8 +75,8 @@ async function cropPicture(file: LocalFile, crop: CropOptions): Promise<LocalFil
   const quality = Math.min(1, Math.max(0, crop.quality / 100));
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
   if (!blob) throw new Error('chooseImage:fail the picture cannot be encoded');
-  URL.revokeObjectURL(file.path);
-  return toLocalFile(blob, jpegName(file.name));
+  held.release(file.path);
+  return toLocalFile(held, blob, jpegName(file.name));
 }
 
 interface VideoMetadata {
@@ -208,22 +209,25 @@ async function saveImageToAlbum(url: string): Promise<void> {
   }
 }
 
-export function createWebMedia(holdOverlay: HoldOverlay = () => () => {}): MediaService {
+export function createWebMedia(
+  holdOverlay: HoldOverlay = () => () => {},
+  held: HeldFiles = createHeldFiles(),
+): MediaService {
   return {
     async chooseImages({ count, crop }) {
       const limit = Math.max(1, Math.floor(count));
       const files = (await pickFiles('chooseImage', 'image/*', limit > 1)).slice(0, limit);
-      const picked = files.map((file) => toLocalFile(file, file.name));
-      return crop ? Promise.all(picked.map((file) => cropPicture(file, crop))) : picked;
+      const picked = files.map((file) => toLocalFile(held, file, file.name));
+      return crop ? Promise.all(picked.map((file) => cropPicture(held, file, crop))) : picked;
     },
     async chooseVideo() {
       const [file] = await pickFiles('chooseVideo', 'video/*', false);
-      const local = toLocalFile(file, file.name);
+      const local = toLocalFile(held, file, file.name);
       return { ...local, ...(await readVideoMetadata(local.path)) };
     },
     async chooseFile() {
       const [file] = await pickFiles('chooseFile', '', false);
-      return toLocalFile(file, file.name);
+      return toLocalFile(held, file, file.name);
     },
     previewImages(options) {
       void previewImages(options, holdOverlay);
