@@ -24,7 +24,7 @@ afterAll(() => backend.close());
 beforeEach(() => backend.reset());
 
 function setup(): TestPlatform {
-  // Signed in: the uploads must still carry no credentials.
+  // Signed in: the uploads carry the token alone, so the store knows the uploader.
   const p = installTestPlatform({ storage: { token: 'tok-a', user_id: 7 } });
   settings.apiBase = 'http://api.invalid';
   settings.mediaBase = backend.url;
@@ -56,7 +56,7 @@ describe('pickAndUploadImages', () => {
     expect(p.shown.toasts).toEqual([{ title: '上传成功', icon: 'none', duration: 1500, mask: false }]);
   });
 
-  it('sends each picture as a multipart form with type and t_id -1 and no credentials', async () => {
+  it('sends each picture as a multipart form with type and t_id -1 and the token alone', async () => {
     const p = setup();
     p.script.images.push([testFile('face.png')]);
     backend.envelope(UPLOAD, 1, stored('face.png'));
@@ -66,9 +66,20 @@ describe('pickAndUploadImages', () => {
     const [request] = backend.requestsTo(UPLOAD);
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(request.fields).toEqual({ type: '-1', t_id: '-1' });
+    expect(request.fields).toEqual({ type: '-1', t_id: '-1', t_token: 'tok-a' });
     expect(request.files).toEqual([{ field: 'file', filename: 'face.png', type: 'image/png', size: 4 }]);
     expect(request.headers.authorization).toBeUndefined();
+  });
+
+  it('sends no token when nobody is signed in', async () => {
+    const p = installTestPlatform();
+    settings.mediaBase = backend.url;
+    p.script.images.push([testFile('face.png')]);
+    backend.envelope(UPLOAD, 1, stored('face.png'));
+
+    await pickAndUploadImages(1);
+
+    expect(backend.requestsTo(UPLOAD)[0].fields).toEqual({ type: '-1', t_id: '-1' });
   });
 
   it('asks the picker for the count and the crop settings', async () => {
@@ -145,7 +156,7 @@ describe('pickAndUploadVideo', () => {
     expect(p.shown.loadingHides).toBe(1);
     expect(p.shown.toasts.map((t) => [t.title, t.icon])).toEqual([['上传成功', 'none']]);
     const [request] = backend.requestsTo(UPLOAD);
-    expect(request.fields).toEqual({ type: '-1', t_id: '-1' });
+    expect(request.fields).toEqual({ type: '-1', t_id: '-1', t_token: 'tok-a' });
     expect(request.files).toEqual([{ field: 'file', filename: 'clip.mp4', type: 'video/mp4', size: 4 }]);
   });
 

@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import type { CropOptions, LocalFile } from '@/platform';
 import { APP, settings } from '@/config/settings';
 import type { UploadResult } from './types';
+import { storedToken } from './credentials';
 import { isServerFailure, reportTransportFailure } from './transport-failure';
 
 const UPLOAD_PATH = '/oss/uploadFile.htm';
@@ -11,6 +12,15 @@ const REFUSED = 0;
 
 /** The media server stores files without the member's credentials; both ids are always -1. */
 const UPLOAD_FIELDS = { type: '-1', t_id: '-1' };
+
+/**
+ * The signed-in member's token goes along so the store records who uploaded the file (verification
+ * requests take only the member's own files); nothing else of the session is sent.
+ */
+function uploadFields(): Record<string, string> {
+  const token = storedToken();
+  return token === '' ? { ...UPLOAD_FIELDS } : { ...UPLOAD_FIELDS, t_token: token };
+}
 
 interface UploadReply {
   m_istatus?: unknown;
@@ -43,7 +53,7 @@ async function send(file: LocalFile) {
       url: settings.mediaBase + UPLOAD_PATH,
       file,
       name: 'file',
-      formData: { ...UPLOAD_FIELDS },
+      formData: uploadFields(),
       timeout: APP.uploadTimeout,
     });
   } catch (error) {

@@ -73,9 +73,9 @@ export const ROUTES: readonly RouteEntry[] = [
   }),
   route({ path: 'pages/me/editData', component: () => import('@/pages/me/editData.vue') }),
   route({ path: 'pages/me/vipCenter', component: () => import('@/pages/me/vipCenter.vue') }),
-  route({ path: 'pages/me/authCenter', component: unavailable }),
-  route({ path: 'pages/me/goddessAuth', component: unavailable }),
-  route({ path: 'pages/me/realAuth', component: unavailable }),
+  route({ path: 'pages/me/authCenter', component: () => import('@/pages/me/authCenter.vue') }),
+  route({ path: 'pages/me/goddessAuth', component: () => import('@/pages/me/goddessAuth.vue') }),
+  route({ path: 'pages/me/realAuth', component: () => import('@/pages/me/realAuth.vue') }),
   route({
     path: 'pages/me/dongtai',
     // The posts scroll and refresh on their own under the title bar.

@@ -5,6 +5,7 @@ import {
   goldGradient,
   linearGradient,
   radialGradient,
+  round,
   seededRandom,
   sparklePath,
   strokeGroup,
@@ -135,6 +136,76 @@ function imgUpload() {
   });
 }
 
+/** A hint of the goddess verification: a round badge with the hint's drawing inside, on the 60-unit grid. */
+function hintBadge(body) {
+  return svgDocument({
+    width: 180,
+    height: 180,
+    viewBox: '0 0 60 60',
+    defs:
+      goldGradient('gold', [12, 12, 48, 48]) +
+      radialGradient(
+        'glow',
+        [30, 30, 29],
+        [
+          [0.55, color.gold, 0.14],
+          [1, color.gold, 0],
+        ],
+      ),
+    body:
+      `<circle cx="30" cy="30" r="29" fill="url(#glow)"/>` +
+      `<circle cx="30" cy="30" r="24" fill="${color.panel}" stroke="${color.greyLight}" stroke-width="1.2"/>` +
+      body,
+  });
+}
+
+/** 正对手机: a phone held upright with a face square in its frame. */
+function hintFacing() {
+  return hintBadge(
+    `<rect x="20" y="14" width="20" height="32" rx="3.6" fill="${color.grey}"/>` +
+      strokeGroup(
+        '<rect x="20" y="14" width="20" height="32" rx="3.6"/>' +
+          '<path d="M27.4 17.4h5.2"/>' +
+          brackets(23.5, 21.5, 13, 15, 3, 1.2),
+        'url(#gold)',
+        1.6,
+      ) +
+      `<g fill="${color.greyLight}"><circle cx="30" cy="27" r="3"/><path d="M25 35.4a5 4.4 0 0 1 10 0Z"/></g>` +
+      `<path d="${sparklePath(44, 18, 3)}" fill="${color.gold}"/>`,
+  );
+}
+
+/** 光线充足: a sun with its rays. */
+function hintLight() {
+  const rays = Array.from({ length: 8 }, (_, i) => {
+    const a = (i * Math.PI) / 4;
+    const [c, s] = [Math.cos(a), Math.sin(a)];
+    return `<path d="M${round(30 + 10.5 * c)} ${round(30 + 10.5 * s)}L${round(30 + 15 * c)} ${round(30 + 15 * s)}"/>`;
+  }).join('');
+  return hintBadge(
+    `<circle cx="30" cy="30" r="7.2" fill="url(#gold)"/>` +
+      strokeGroup(rays, 'url(#gold)', 2) +
+      `<circle cx="30" cy="30" r="7.2" fill="none" stroke="${color.window}" stroke-opacity=".25" stroke-width="1"/>`,
+  );
+}
+
+/** 放慢动作: a stopwatch with a slow, short sweep. */
+function hintSlow() {
+  return hintBadge(
+    `<circle cx="30" cy="32" r="12" fill="${color.grey}"/>` +
+      `<path d="M30 32V21.6A10.4 10.4 0 0 1 37.35 24.65Z" fill="${color.gold}" fill-opacity=".28"/>` +
+      strokeGroup(
+        '<circle cx="30" cy="32" r="12"/>' +
+          '<path d="M27.2 16.6h5.6"/><path d="M30 16.6v3.4"/>' +
+          '<path d="m39.4 21.6 1.8-1.8"/>' +
+          '<path d="M30 32v-7"/><path d="m30 32 4.2 2.4"/>',
+        'url(#gold)',
+        1.8,
+      ) +
+      strokeGroup('<path d="M14 28h4.2"/><path d="M12.6 32h5"/><path d="M14 36h4.2"/>', color.greyLight, 1.6),
+  );
+}
+
 function meHeader() {
   const rand = seededRandom(7);
   const stars = Array.from({ length: 26 }, () => {
@@ -206,5 +277,8 @@ export const illustrations = [
   { path: '/static/images/auth/auth_avatar.png', size: 360, svg: authAvatar() },
   { path: '/static/images/auth/auth_default.png', width: 600, height: 400, svg: authDefault() },
   { path: '/static/images/auth/img_upload.png', size: 300, svg: imgUpload() },
+  { path: '/static/images/auth/hint_facing.png', size: 180, svg: hintFacing() },
+  { path: '/static/images/auth/hint_light.png', size: 180, svg: hintLight() },
+  { path: '/static/images/auth/hint_slow.png', size: 180, svg: hintSlow() },
   { path: '/static/my/bg.png', width: 750, height: 500, svg: meHeader() },
 ];

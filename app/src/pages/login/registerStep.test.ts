@@ -248,7 +248,7 @@ describe('step 1 checks', () => {
     backend.envelope(UPLOAD, 1, { path: '/media/me.png', fileType: 1 });
     await tap(w.find('[aria-label=上传头像]'));
     await until(() => w.find('[data-test=avatar]').attributes('src') === '/media/me.png');
-    expect(backend.requestsTo(UPLOAD)[0].fields).toEqual({ type: '-1', t_id: '-1' });
+    expect(backend.requestsTo(UPLOAD)[0].fields).toEqual({ type: '-1', t_id: '-1', t_token: 'tok-new' });
 
     await fillStep1(w);
     expect(w.find('[data-test=birthday-row]').text()).toBe('1995-3-7');
