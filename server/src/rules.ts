@@ -129,6 +129,16 @@ export function blockRefusal(callerId: number, targetId: number, targetIsService
 }
 
 /**
+ * Why the signed-in member's account cannot be closed, or null. The app confirms first and says so
+ * with `message` "1"; the service account answers every member and is never closed.
+ */
+export function cancellationRefusal(confirmation: string | undefined, isService: boolean): string | null {
+  if (confirmation !== '1') return '请确认注销账号';
+  if (isService) return '客服账号不能注销';
+  return null;
+}
+
+/**
  * Whose WeChat id a member may see: their own always; another member's only as a VIP member, and
  * never across a block. 0 means membership is needed (the app then offers it).
  */

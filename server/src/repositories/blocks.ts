@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema';
+import type { DB, Member } from '../db/schema';
 
 export interface BlockState {
   /** The first member blocked the second. */
@@ -61,6 +61,21 @@ export function blockRepository(db: Kysely<DB>) {
         .where('blocker_id', '=', blockerId)
         .orderBy('created_at', 'desc')
         .orderBy('blocked_id', 'desc')
+        .execute();
+    },
+
+    /** One page of the members the blocker blocked and who still have an account, newest block first. */
+    async page(blockerId: number, page: number, size: number): Promise<Member[]> {
+      return db
+        .selectFrom('block')
+        .innerJoin('member', 'member.id', 'block.blocked_id')
+        .selectAll('member')
+        .where('block.blocker_id', '=', blockerId)
+        .where('member.status', '=', 'active')
+        .orderBy('block.created_at', 'desc')
+        .orderBy('block.blocked_id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
         .execute();
     },
   };
