@@ -261,6 +261,13 @@ describe('cancelling an account', () => {
       again.request('login', { userID: phone1.sig.userid, userSig: phone1.sig.sig }),
     ).rejects.toBeInstanceOf(Refused);
 
+    // The viewer, online, sees the chat leave the conversation list.
+    const [gone] = await viewerChat.waitFor('conversationDeleted');
+    expect(gone).toEqual({ conversationID: `C2C10${leaving}` });
+    expect(
+      (await viewerChat.request('getConversationList', {})).conversations.map((c) => c.conversationID),
+    ).not.toContain(`C2C10${leaving}`);
+
     // Gone from every list, and the files answer 404.
     for (const [name, shown] of lists) expect(await shown(), name).not.toContain(leaving);
     for (const address of Object.values(pictures)) expect(await mediaStatus(address), address).toBe(404);
@@ -371,9 +378,18 @@ describe('cancelling an account', () => {
     await o.sendText(`GROUP${group.groupID}`, '大家好');
     await l.sendText(`GROUP${group.groupID}`, '我先走了');
     await st.waitFor('message', 2);
+    const earlier = st.eventsOf('conversation').length;
 
     expect((await cancel(await server.signIn(leaving))).m_istatus).toBe(1);
 
+    // Online, the stayer sees the dismissed group leave and the other group's last message change.
+    expect(await st.waitFor('conversationDeleted')).toEqual([{ conversationID: `GROUP${own.groupID}` }]);
+    await st.until(() =>
+      st
+        .eventsOf('conversation')
+        .slice(earlier)
+        .some((c) => c.conversationID === `GROUP${group.groupID}` && c.unreadCount === 1),
+    );
     const { conversations } = await st.request('getConversationList', {});
     const ids = conversations.map((c) => c.conversationID);
     expect(ids).toContain(`GROUP${group.groupID}`);

@@ -4,9 +4,20 @@ import { MEDIA_REFERENCES, NAMED_FILE } from './media';
 // Closing an account in one synchronous transaction: nothing else can write between reading what the
 // member owns and erasing it, and either all of it is gone or none of it.
 
+/** A chat conversation of another member that the erasure changed. */
+export interface TouchedConversation {
+  memberId: number;
+  conversationId: string;
+  unread: number;
+}
+
 export interface ErasedAccount {
   /** Stored files no record names any more; their records are gone, their bytes are the caller's to remove. */
   files: string[];
+  /** Other members' chats with the member and the groups the member owned: gone. */
+  dropped: TouchedConversation[];
+  /** Other members' group conversations that lost the member's messages. */
+  changed: TouchedConversation[];
 }
 
 function namesIn(values: readonly string[]): Set<string> {
@@ -33,6 +44,16 @@ const OWN_ADDRESSES = [
   `select '/media/' || name as value from media where uploader_id = @id`,
 ];
 
+const OWNED_GROUPS = 'select id from im_group where owner_id = @id and dismissed_at is null';
+
+/** Other members' conversations the chat part of the erasure removes, read before it runs. */
+const DROPPED = `select member_id as memberId, conversation_id as conversationId, unread from im_conversation
+  where member_id != @id and (peer_id = @id or group_id in (${OWNED_GROUPS}))`;
+/** Other members' conversations in groups the member wrote to and did not own, read before the erasure. */
+const CHANGED = `select member_id as memberId, conversation_id as conversationId, unread from im_conversation
+  where member_id != @id and group_id in (select group_id from im_message where sender_id = @id)
+  and group_id not in (${OWNED_GROUPS})`;
+
 /**
  * The erasure, statement by statement. One-to-one chats go on both sides (the other member's copy of
  * the conversation too), the member's messages in groups go, groups they own are dismissed. Payment
@@ -48,10 +69,10 @@ const ERASE = [
   'delete from im_event where member_id = @id',
   'delete from im_account where member_id = @id',
   'delete from chat_unlock where payer_id = @id or target_id = @id',
-  `delete from im_conversation where group_id in
-     (select id from im_group where owner_id = @id and dismissed_at is null)`,
-  `delete from im_group_member where group_id in
-     (select id from im_group where owner_id = @id and dismissed_at is null)`,
+  `delete from im_event where conversation_id in (select 'GROUP' || id from im_group
+     where owner_id = @id and dismissed_at is null)`,
+  `delete from im_conversation where group_id in (${OWNED_GROUPS})`,
+  `delete from im_group_member where group_id in (${OWNED_GROUPS})`,
   'update im_group set dismissed_at = @now where owner_id = @id and dismissed_at is null',
   'delete from im_group_member where member_id = @id',
   // Group conversations that showed one of the member's messages last point at what is left.
@@ -91,6 +112,8 @@ const ERASE = [
 
 export function cancellationQueries(sqlite: Database.Database) {
   const own = OWN_ADDRESSES.map((text) => sqlite.prepare<{ id: number }, { value: string }>(text));
+  const touched = (text: string) => sqlite.prepare<{ id: number }, TouchedConversation>(text);
+  const [dropped, changed] = [touched(DROPPED), touched(CHANGED)];
   const erase = ERASE.map((text) => sqlite.prepare<{ id: number; now: number }>(text));
   const hasTable = sqlite.prepare<[string], { n: number }>(
     "select count(*) as n from sqlite_master where type = 'table' and name = ?",
@@ -125,11 +148,12 @@ export function cancellationQueries(sqlite: Database.Database) {
       return sqlite.transaction(() => {
         const params = { id: memberId, now };
         const candidates = namesIn(own.flatMap((statement) => statement.all(params).map((row) => row.value)));
+        const conversations = { dropped: dropped.all(params), changed: changed.all(params) };
         for (const statement of erase) statement.run(params);
         const kept = stillNamed(candidates);
         const files = [...candidates].filter((name) => !kept.has(name) && held.get(name) !== undefined);
         for (const name of files) forget.run(name);
-        return { files };
+        return { files, ...conversations };
       })();
     },
   };

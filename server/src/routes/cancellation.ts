@@ -6,7 +6,11 @@ import { appRoute } from '../http/app-route';
 import { fail, ok } from '../http/envelope';
 import { field } from '../http/validation';
 import { memberIdOf } from '../im/ids';
-import { cancellationQueries, type ErasedAccount } from '../repositories/cancellation';
+import {
+  cancellationQueries,
+  type ErasedAccount,
+  type TouchedConversation,
+} from '../repositories/cancellation';
 import { cancellationRefusal } from '../rules';
 
 export const CANCELLATION_MESSAGES = {
@@ -26,6 +30,19 @@ export function cancellationRoutes(app: FastifyInstance): void {
   const queries = cancellationQueries(database.sqlite);
   const serviceMemberId = memberIdOf(settings.chatServiceAccount);
 
+  /** Members online see the member's chats leave their conversation list at once. */
+  function tellOthers(dropped: TouchedConversation[], changed: TouchedConversation[]): void {
+    const { core, hub } = app.chat;
+    for (const { memberId, conversationId, unread } of dropped) {
+      hub.push(memberId, { event: 'conversationDeleted', data: { conversationID: conversationId } });
+      if (unread > 0) core.pushTotal(memberId);
+    }
+    for (const { memberId, conversationId, unread } of changed) {
+      core.pushConversation(memberId, conversationId);
+      if (unread > 0) core.pushTotal(memberId);
+    }
+  }
+
   async function erase(memberId: number, now: number): Promise<ErasedAccount> {
     for (;;) {
       const erased = queries.erase(memberId, now);
@@ -44,8 +61,9 @@ export function cancellationRoutes(app: FastifyInstance): void {
       const refusal = cancellationRefusal(fields.message, member.id === serviceMemberId);
       if (refusal) return fail(refusal);
 
-      const { files } = await erase(member.id, now);
+      const { files, dropped, changed } = await erase(member.id, now);
       app.chat.endSessions(member.id);
+      tellOthers(dropped, changed);
       const removals = await Promise.allSettled(
         files.map((name) => fs.promises.rm(path.join(mediaStoreOptions.dir, name), { force: true })),
       );
