@@ -1,5 +1,10 @@
 // The nearby list on a large community: 100,000 members with positions around the seed's cities, asked
-// by 50 connections at once from members standing in those cities, all modes and the first pages.
+// by 50 connections at once from members standing in those cities: both modes, online only or not, the
+// first three pages.
+// Measured twice: as fast as it answers (50 requests always waiting, so the p99 there is mostly the
+// queue of one process), and offered at half that rate in an open loop (the time a request takes when
+// the server keeps up).
+// A route answering a constant envelope inside the same app is measured alike, as the floor.
 // Loopback only; the request rate limit is off.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,13 +16,16 @@ import { seedDatabase } from '../src/db/seed';
 import { CITIES } from '../src/db/seed-data';
 import { VIP_MEMBER } from '../src/db/well-known-members';
 import { loadSettings } from '../src/settings';
-import { formBody, measure } from './support';
+import { openLoop } from './open-loop';
+import { FORM_HEADERS, formBody, measure } from './support';
+import { ok } from '../src/http/envelope';
 
 const MEMBERS = 100_000;
 const FIRST_EXTRA_ID = 100_001;
 const CONNECTIONS = 50;
 const SECONDS = 10;
 const TARGET_P99_MS = 20;
+const LIST = '/app/getAnthorDistanceList.html';
 const rng = new Prng(1515);
 /** About ±30 km. */
 const jitter = (degrees: number) => degrees + (rng.next() - 0.5) * 0.6;
@@ -52,6 +60,8 @@ try {
     }
   })();
   const app = await buildApp(settings, { database });
+  const constant = ok({ t_id: 1 });
+  app.post('/bench/constant', async () => constant);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const token = await app.services.sessions.createSession(VIP_MEMBER.id);
   const bodies = Array.from({ length: 200 }, (_, i) => {
@@ -60,25 +70,48 @@ try {
       t_token: token,
       lat: jitter(city.latitude).toFixed(6),
       lng: jitter(city.longitude).toFixed(6),
-      type: '0',
+      // One request in five asks for the popular mode.
+      type: i % 5 === 4 ? '1' : '0',
       page: String(1 + (i % 3)),
       tOnLine: i % 4 === 0 ? '0' : '2',
       t_city: '重庆市',
     });
   });
-  const title = 'nearby list';
-  const r = await measure({
-    title,
-    url: `${address}/app/getAnthorDistanceList.html`,
-    bodies,
-    connections: CONNECTIONS,
-    seconds: SECONDS,
-  });
+  const saturated = (title: string, path: string) =>
+    measure({ title, url: `${address}${path}`, bodies, connections: CONNECTIONS, seconds: SECONDS });
+  const offered = (path: string, rate: number) =>
+    openLoop({
+      url: `${address}${path}`,
+      headers: FORM_HEADERS,
+      bodies,
+      rate,
+      seconds: SECONDS,
+      connections: CONNECTIONS,
+    });
+  // A short first run warms the statement cache and the JIT.
+  await measure({ title: 'warm-up', url: `${address}${LIST}`, bodies, connections: CONNECTIONS, seconds: 2 });
+  const nearby = await saturated('nearby list', LIST);
+  const bare = await saturated('constant envelope', '/bench/constant');
+  const half = Math.round(nearby.requests.average / 2);
+  const nearbyHalf = await offered(LIST, half);
+  const bareHalf = await offered('/bench/constant', half);
+
+  const row = (name: string, rps: number, p50: number, p99: number) =>
+    `${name.padEnd(30)} ${rps.toFixed(0).padStart(6)} req/s   p50 ${p50} ms   p99 ${p99} ms`;
+  console.log(`${MEMBERS} members with positions, ${CONNECTIONS} connections, ${SECONDS} s each, loopback\n`);
+  console.log(row('nearby list, saturated', nearby.requests.average, nearby.latency.p50, nearby.latency.p99));
+  console.log(row('constant envelope, saturated', bare.requests.average, bare.latency.p50, bare.latency.p99));
+  console.log(row('nearby list, offered', half, nearbyHalf.p50, nearbyHalf.p99));
+  console.log(row('constant envelope, offered', half, bareHalf.p50, bareHalf.p99));
+  if (nearbyHalf.failed + bareHalf.failed > 0) throw new Error('some offered requests failed');
   console.log(
-    `${MEMBERS} members with positions, ${CONNECTIONS} connections, ${SECONDS} s: ` +
-      `${r.requests.average.toFixed(0)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms   max ${r.latency.max} ms`,
+    `\nwithin ${TARGET_P99_MS} ms at p99 at half the saturated rate: ${nearbyHalf.p99 <= TARGET_P99_MS ? 'yes' : 'NO'}`,
   );
-  console.log(`within ${TARGET_P99_MS} ms at p99: ${r.latency.p99 <= TARGET_P99_MS ? 'yes' : 'NO'}`);
+  console.log(
+    `nearby: rps=${nearby.requests.average.toFixed(0)} ratio=${(nearby.requests.average / bare.requests.average).toFixed(2)} ` +
+      `p99_saturated_ms=${nearby.latency.p99} p99_half_ms=${nearbyHalf.p99} ` +
+      `bare_p99_saturated_ms=${bare.latency.p99} bare_p99_half_ms=${bareHalf.p99}`,
+  );
   await app.close();
   await database.db.destroy();
 } finally {

@@ -18,6 +18,8 @@ export interface Load {
   bodies: string[];
   connections: number;
   seconds: number;
+  /** Requests a second offered by all connections together; without it each sends as fast as it is answered. */
+  rate?: number;
 }
 
 /** Posts the forms in a worker thread, so the load does not share the event loop with the server. */
@@ -31,6 +33,7 @@ export async function measure(load: Load): Promise<autocannon.Result> {
     connections: load.connections,
     duration: load.seconds,
     workers: 1,
+    ...(load.rate ? { overallRate: load.rate } : {}),
   });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${load.title}: ${result.non2xx} non-2xx replies and ${result.errors} errors`);

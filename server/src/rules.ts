@@ -34,9 +34,6 @@ export function onlineFlag(member: Pick<Member, 'online'>): 0 | 1 {
 
 /** Members active this recently (or holding a chat connection) count as online in discovery lists. */
 export const DISCOVERY_ONLINE_MS = 5 * 60_000;
-/** Popularity: activity this recent adds `POPULAR_RECENT_BONUS` to two points per follower and one per like received. */
-export const POPULAR_RECENT_MS = 7 * DAY_MS;
-export const POPULAR_RECENT_BONUS = 5;
 
 /**
  * Whether a discovery card is blurred: for a member without VIP every card of the first page after the

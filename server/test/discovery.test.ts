@@ -6,7 +6,7 @@ import { shownDistanceKm, snapToGrid, type Point } from '../src/geo/privacy';
 import { distanceKm } from '../src/geo/reverse-geocode';
 import type { ApiReply } from '../src/http/envelope';
 import { siteTextRepository } from '../src/repositories/site-texts';
-import { addMember, caller, vipUntil, type Caller } from './feed-fixtures';
+import { addMember, addPosts, caller, vipUntil, type Caller } from './feed-fixtures';
 import { postForm, startTestServer, type TestServer } from './helpers';
 
 const MINUTE = 60_000;
@@ -105,21 +105,50 @@ describe('the nearby list', () => {
     expect(page.data.every((card) => card.distance === undefined)).toBe(true);
   });
 
-  it('orders the popular mode by followers, likes received and recent activity', async () => {
+  it('orders the popular mode by followers and likes received, the latest active first among equals', async () => {
     const { db } = server.database;
-    const plain = await member({ last_active: Date.now() - 30 * 24 * 60 * MINUTE });
-    const followed = await member({ last_active: Date.now() - 30 * 24 * 60 * MINUTE });
+    const old = Date.now() - 30 * 24 * 60 * MINUTE;
+    const plain = await member({ last_active: old });
     const recent = await member();
+    const followed = await member({ last_active: old });
+    const liked = await member({ last_active: old });
+    const unliked = await member({ last_active: old });
     const fans = [await member(), await member(), await member()];
+    const viewer = caller(server, await member());
+    const order = async () =>
+      ids(await list(viewer, { type: '1' })).filter((id) =>
+        [plain, recent, followed, liked, unliked].includes(id),
+      );
+
     await db
       .insertInto('follow')
-      .values(fans.map((fan) => ({ follower_id: fan, followed_id: followed, created_at: Date.now() })))
+      .values(
+        fans.slice(0, 2).map((fan) => ({ follower_id: fan, followed_id: followed, created_at: Date.now() })),
+      )
       .execute();
-    const viewer = caller(server, await member());
-    // Three followers (6 points) beat recent activity alone (5), which beats nothing.
-    expect(
-      ids(await list(viewer, { type: '1' })).filter((id) => [plain, followed, recent].includes(id)),
-    ).toEqual([followed, recent, plain]);
+    const [likedPost] = await addPosts(db, liked, 1);
+    const [goneLater, kept] = await addPosts(db, unliked, 2);
+    const like = (post_id: number, member_id: number) => ({ post_id, member_id, created_at: Date.now() });
+    await db
+      .insertInto('post_like')
+      .values(fans.map((fan) => like(likedPost, fan)))
+      .execute();
+    await db
+      .insertInto('post_like')
+      .values([...fans.map((fan) => like(goneLater, fan)), like(kept, fans[0]), like(kept, fans[1])])
+      .execute();
+    // 2 followers (4 points) and 5 likes against 3 likes; equal scores by latest activity.
+    expect(await order()).toEqual([unliked, followed, liked, recent, plain]);
+
+    // A deleted post takes its likes with it, an unfollow and an unlike take theirs off.
+    await db.deleteFrom('post').where('id', '=', goneLater).execute();
+    await db
+      .deleteFrom('follow')
+      .where('follower_id', '=', fans[0])
+      .where('followed_id', '=', followed)
+      .execute();
+    await db.deleteFrom('post_like').where('post_id', '=', kept).where('member_id', '=', fans[1]).execute();
+    expect(await order()).toEqual([liked, followed, unliked, recent, plain]);
   });
 
   it('lists only members active in the last five minutes (or connected) when online only is asked for', async () => {
@@ -155,6 +184,30 @@ describe('the nearby list', () => {
       expect(ids(page)).toEqual([shown]);
       expect(page.total).toBe(1);
     }
+  });
+
+  it('keeps up with members who move, cancel or are new, in the order and in the page count', async () => {
+    const { db } = server.database;
+    const movers = [];
+    for (let i = 0; i < 21; i++) movers.push(await placedMember(offset(CHONGQING, 50 + i, 0)));
+    const viewer = caller(server, await member());
+    const before = await list(viewer, at(CHONGQING));
+    expect(before.total).toBe(2);
+
+    const update = (id: number, values: Partial<NewMember>) =>
+      db.updateTable('member').set(values).where('id', '=', id).execute();
+    await update(movers[20], offset(CHONGQING, 1, 0));
+    await update(movers[0], { status: 'cancelled' });
+    await update(movers[1], { latitude: null, longitude: null });
+    const fresh = await placedMember(offset(CHONGQING, 2, 0));
+    const after = await list(viewer, at(CHONGQING));
+    expect(ids(after).slice(0, 3)).toEqual([movers[20], fresh, movers[2]]);
+    expect(ids(after)).not.toContain(movers[0]);
+    expect(ids(after)).not.toContain(movers[1]);
+    expect(after.total).toBe(1);
+    // Members with no position are still in the lists that need none.
+    const popular = await list(viewer, { type: '1', page: '2' });
+    expect(popular.total).toBe(2);
   });
 
   it('blurs the cards after the first few of page 1 for a member without VIP only', async () => {

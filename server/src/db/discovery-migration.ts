@@ -55,3 +55,70 @@ export const recentActivityIndexMigration: Migration = {
     await sql`create index member_online on member (online) where online = 1`.execute(db);
   },
 };
+
+/** Whether the member row `row` ("new" or "old" in a trigger) may appear in discovery lists at all. */
+const listedRow = (row: 'new' | 'old') => `(${row}.status = 'active' and ${row}.profile_complete = 1)`;
+/** Whether it also belongs in the nearby lookup. */
+const placedRow = (row: 'new' | 'old') =>
+  `(${listedRow(row)} and ${row}.latitude is not null and ${row}.longitude is not null)`;
+
+/**
+ * Nearby and popular lists without reading every member:
+ * - `member_place`, an R*Tree of the positions of members the lists may show, kept by triggers so every
+ *   writer (seed, profile save, position reports, cancellation) keeps it right;
+ * - `discovery_tally`, how many members the lists may show at all and how many of them have a position;
+ * - `member.popularity`, two points per follower and one per like received, kept by triggers on the
+ *   follows and likes, with an index to read the most popular first.
+ */
+export const discoveryLookupMigration: Migration = {
+  name: '0017_discovery_lookup',
+  async up(db) {
+    const run = (text: string) => sql.raw(text).execute(db);
+    await run(`create virtual table member_place using rtree(id, min_lat, max_lat, min_lng, max_lng)`);
+    await run(`create table discovery_tally (id integer primary key check (id = 1),
+      listed integer not null, placed integer not null)`);
+    await run(`insert into member_place select id, latitude, latitude, longitude, longitude from member
+      where ${placedRow('new').replaceAll('new.', 'member.')}`);
+    await run(`insert into discovery_tally (id, listed, placed) select 1,
+      (select count(*) from member where ${listedRow('new').replaceAll('new.', 'member.')}),
+      (select count(*) from member_place)`);
+    await run(`create trigger member_place_insert after insert on member when ${listedRow('new')} begin
+      insert into member_place select new.id, new.latitude, new.latitude, new.longitude, new.longitude where ${placedRow('new')};
+      update discovery_tally set listed = listed + 1, placed = placed + ${placedRow('new')};
+    end`);
+    await run(`create trigger member_place_update after update of latitude, longitude, status, profile_complete on member begin
+      delete from member_place where id = old.id;
+      insert into member_place select new.id, new.latitude, new.latitude, new.longitude, new.longitude where ${placedRow('new')};
+      update discovery_tally set listed = listed - ${listedRow('old')} + ${listedRow('new')},
+        placed = placed - ${placedRow('old')} + ${placedRow('new')};
+    end`);
+    await run(`create trigger member_place_delete after delete on member when ${listedRow('old')} begin
+      delete from member_place where id = old.id;
+      update discovery_tally set listed = listed - 1, placed = placed - ${placedRow('old')};
+    end`);
+
+    await run(`alter table member add column popularity integer not null default 0`);
+    await run(`update member set popularity =
+      2 * (select count(*) from follow where follow.followed_id = member.id)
+      + (select count(*) from post_like join post on post.id = post_like.post_id where post.member_id = member.id)`);
+    await run(`create index member_popularity on member (popularity, last_active)`);
+    await run(`create trigger follow_popularity_add after insert on follow begin
+      update member set popularity = popularity + 2 where id = new.followed_id;
+    end`);
+    await run(`create trigger follow_popularity_remove after delete on follow begin
+      update member set popularity = popularity - 2 where id = old.followed_id;
+    end`);
+    await run(`create trigger like_popularity_add after insert on post_like begin
+      update member set popularity = popularity + 1 where id = (select member_id from post where id = new.post_id);
+    end`);
+    // A like removed on its own; the likes a deleted post takes with it are taken off below, since the
+    // post is already gone when they are.
+    await run(`create trigger like_popularity_remove after delete on post_like begin
+      update member set popularity = popularity - 1 where id = (select member_id from post where id = old.post_id);
+    end`);
+    await run(`create trigger post_popularity_remove before delete on post begin
+      update member set popularity = popularity - (select count(*) from post_like where post_id = old.id)
+        where id = old.member_id;
+    end`);
+  },
+};

@@ -9,6 +9,7 @@ import {
   discoveryMigration,
   nearbyIndexMigration,
   recentActivityIndexMigration,
+  discoveryLookupMigration,
 } from './discovery-migration';
 import { meCentreMigration } from './me-centre-migration';
 import { memberPagesMigration } from './member-pages-migration';
@@ -149,5 +150,6 @@ export const MIGRATIONS: readonly Migration[] = [
   discoveryMigration,
   nearbyIndexMigration,
   recentActivityIndexMigration,
+  discoveryLookupMigration,
   verificationMigration,
 ];

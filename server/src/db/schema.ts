@@ -39,8 +39,10 @@ export interface MemberTable {
   fix_longitude: number | null;
   fix_at: number | null;
   last_active: number | null;
-  /** 1 while the member is online. */
+  /** 1 while the member holds a chat connection. */
   online: Generated<number>;
+  /** Two points per follower and one per like received; kept by the database as follows and likes change. */
+  popularity: Generated<number>;
   /** Coins. */
   balance: Generated<number>;
   phone_type: string;
@@ -284,6 +286,24 @@ export interface DB {
   site_text: SiteTextTable;
   week_activity: WeekActivityTable;
   verification_request: VerificationRequestTable;
+  member_place: MemberPlaceTable;
+  discovery_tally: DiscoveryTallyTable;
+}
+
+/** The positions of the members nearby lists may show, as an R*Tree kept by triggers on `member`. */
+export interface MemberPlaceTable {
+  id: number;
+  min_lat: number;
+  max_lat: number;
+  min_lng: number;
+  max_lng: number;
+}
+
+/** One row: how many members discovery lists may show, and how many of them `member_place` holds. */
+export interface DiscoveryTallyTable {
+  id: number;
+  listed: number;
+  placed: number;
 }
 
 export type Member = Selectable<MemberTable>;

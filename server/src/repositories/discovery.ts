@@ -1,6 +1,5 @@
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { DB, Member } from '../db/schema';
-import { notBlockedEitherWay } from './visibility';
 
 /** Who may appear in the viewer's discovery lists: other active members with a profile, blocks either way left out. */
 export interface DiscoveryFilter {
@@ -24,117 +23,132 @@ export interface PlacedMember {
   longitude: number;
 }
 
+/** The members discovery lists may show at all: active accounts with a profile. */
+const LISTED = sql<SqlBool>`(member.status = 'active' and member.profile_complete = 1)`;
+const online = (since: number) => sql<SqlBool>`(member.online = 1 or member.last_active >= ${since})`;
+
 export function discoveryRepository(db: Kysely<DB>) {
-  function eligible({ viewerId, activeSince }: DiscoveryFilter) {
-    let query = db
-      .selectFrom('member')
-      .where('member.status', '=', 'active')
-      .where('member.profile_complete', '=', 1)
-      .where('member.id', '!=', viewerId)
-      .where(notBlockedEitherWay(viewerId, 'member.id'));
-    if (activeSince !== null)
-      query = query.where(sql<SqlBool>`(member.online = 1 or member.last_active >= ${activeSince})`);
+  /** Listed members the viewer's lists leave out for them, in the order asked: blocks either way come off. */
+  function listed({ activeSince }: DiscoveryFilter, excluded: ReadonlySet<number>) {
+    let query = db.selectFrom('member').where(LISTED);
+    if (excluded.size > 0) query = query.where('member.id', 'not in', [...excluded]);
+    if (activeSince !== null) query = query.where(online(activeSince));
     return query;
   }
 
-  /** Members with a position anyone's list may show, before the viewer's own exclusions. */
-  function placedBase(activeSince: number | null) {
-    let query = db
-      .selectFrom('member')
-      .where('member.status', '=', 'active')
-      .where('member.profile_complete', '=', 1)
-      .where('member.latitude', 'is not', null)
-      .where('member.longitude', 'is not', null);
-    if (activeSince !== null)
-      query = query.where(sql<SqlBool>`(member.online = 1 or member.last_active >= ${activeSince})`);
-    return query;
-  }
+  const toPlaced = (rows: { id: number; latitude: number | null; longitude: number | null }[]) =>
+    rows.map((r) => ({ id: r.id, latitude: Number(r.latitude), longitude: Number(r.longitude) }));
 
   return {
-    /** How many members with a position any viewer may see (the viewer's exclusions not yet taken off). */
-    async countPlacedForAnyone(activeSince: number | null): Promise<number> {
-      const row = await placedBase(activeSince)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
+    /** The viewer and every member blocked by them or blocking them: nobody the viewer's lists may show. */
+    async excludedFor(viewerId: number): Promise<Set<number>> {
+      const rows = await db
+        .selectFrom('block')
+        .select('blocked_id as id')
+        .where('blocker_id', '=', viewerId)
+        .union(db.selectFrom('block').select('blocker_id as id').where('blocked_id', '=', viewerId))
+        .execute();
+      return new Set([viewerId, ...rows.map((row) => row.id)]);
+    },
+
+    /**
+     * How many members the list may show: the tally kept by the database, less the excluded ones; with
+     * the online filter, the members active lately counted through the index on recent activity.
+     */
+    async count(filter: DiscoveryFilter, excluded: ReadonlySet<number>, placedOnly = false): Promise<number> {
+      if (filter.activeSince !== null) {
+        let query = listed(filter, excluded);
+        if (placedOnly)
+          query = query.where('member.latitude', 'is not', null).where('member.longitude', 'is not', null);
+        const row = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        return Number(row.n);
+      }
+      const tally = await db
+        .selectFrom('discovery_tally')
+        .select(['listed', 'placed'])
         .executeTakeFirstOrThrow();
-      return Number(row.n);
+      if (excluded.size === 0) return placedOnly ? tally.placed : tally.listed;
+      const ids = [...excluded];
+      const gone = placedOnly
+        ? await db
+            .selectFrom('member_place')
+            .where('member_place.id', 'in', ids)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        : await db
+            .selectFrom('member')
+            .where(LISTED)
+            .where('member.id', 'in', ids)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow();
+      return Math.max(0, (placedOnly ? tally.placed : tally.listed) - Number(gone.n));
     },
 
-    /** How many of those the viewer's list leaves out: the viewer and members blocked either way. */
-    async countPlacedExcluded({ viewerId, activeSince }: DiscoveryFilter): Promise<number> {
-      const row = await placedBase(activeSince)
-        .where((eb) =>
-          eb.or([
-            eb('member.id', '=', viewerId),
-            eb(
-              'member.id',
-              'in',
-              eb.selectFrom('block').select('blocked_id').where('blocker_id', '=', viewerId),
-            ),
-            eb(
-              'member.id',
-              'in',
-              eb.selectFrom('block').select('blocker_id').where('blocked_id', '=', viewerId),
-            ),
-          ]),
-        )
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
-    async count(filter: DiscoveryFilter, placedOnly = false): Promise<number> {
-      let query = eligible(filter);
-      if (placedOnly)
-        query = query.where('member.latitude', 'is not', null).where('member.longitude', 'is not', null);
-      const row = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
-    /** The eligible members with a position (inside `box` when given): distances are worked out from their grid cells by the caller. */
-    async placed(filter: DiscoveryFilter, box: Box | null = null): Promise<PlacedMember[]> {
-      let query = eligible(filter)
+    /** The members with a position inside `box` (found through the R*Tree), the viewer's exclusions left out. */
+    async placedInBox(
+      filter: DiscoveryFilter,
+      excluded: ReadonlySet<number>,
+      box: Box,
+    ): Promise<PlacedMember[]> {
+      let query = db
+        .selectFrom('member_place')
+        .innerJoin('member', 'member.id', 'member_place.id')
         .select(['member.id', 'member.latitude', 'member.longitude'])
-        .where('member.latitude', 'is not', null)
-        .where('member.longitude', 'is not', null);
-      if (box)
-        query = query
-          .where('member.latitude', '>=', box.minLatitude)
-          .where('member.latitude', '<=', box.maxLatitude)
-          .where('member.longitude', '>=', box.minLongitude)
-          .where('member.longitude', '<=', box.maxLongitude);
+        .where('member_place.max_lat', '>=', box.minLatitude)
+        .where('member_place.min_lat', '<=', box.maxLatitude)
+        .where('member_place.max_lng', '>=', box.minLongitude)
+        .where('member_place.min_lng', '<=', box.maxLongitude);
+      if (filter.activeSince !== null) query = query.where(online(filter.activeSince));
       const rows = await query.execute();
-      return rows.map((r) => ({ id: r.id, latitude: Number(r.latitude), longitude: Number(r.longitude) }));
+      return toPlaced(rows.filter((row) => !excluded.has(row.id)));
     },
 
-    /** Latest active first. */
-    async byActivity(filter: DiscoveryFilter, offset: number, size: number): Promise<Member[]> {
-      return eligible(filter)
+    /** Up to `limit` members online lately with a position, through the index on recent activity. */
+    async placedOnline(
+      activeSince: number,
+      excluded: ReadonlySet<number>,
+      limit: number,
+    ): Promise<PlacedMember[]> {
+      const rows = await db
+        .selectFrom('member')
+        .select(['member.id', 'member.latitude', 'member.longitude'])
+        .where(online(activeSince))
+        .where(LISTED)
+        .where('member.latitude', 'is not', null)
+        .where('member.longitude', 'is not', null)
+        .limit(limit)
+        .execute();
+      return toPlaced(rows.filter((row) => !excluded.has(row.id)));
+    },
+
+    /** Latest active first (through the index on recent activity), never active last. */
+    async byActivity(
+      filter: DiscoveryFilter,
+      excluded: ReadonlySet<number>,
+      offset: number,
+      size: number,
+    ): Promise<Member[]> {
+      return listed(filter, excluded)
         .selectAll('member')
-        .orderBy(sql`coalesce(member.last_active, 0)`, 'desc')
-        .orderBy('member.id', 'asc')
+        .orderBy('member.last_active', 'desc')
+        .orderBy('member.id', 'desc')
         .limit(size)
         .offset(offset)
         .execute();
     },
 
-    /**
-     * Most popular first: two points per follower, one per like received on the member's posts, and
-     * `recentBonus` when the member was active at or after `recentSince`.
-     */
+    /** Most popular first (the score the database keeps), the latest active first among equals. */
     async byPopularity(
       filter: DiscoveryFilter,
+      excluded: ReadonlySet<number>,
       offset: number,
       size: number,
-      recentSince: number,
-      recentBonus: number,
     ): Promise<Member[]> {
-      const score = sql<number>`(2 * (select count(*) from follow where follow.followed_id = member.id)
-        + (select count(*) from post_like inner join post on post.id = post_like.post_id where post.member_id = member.id)
-        + (case when member.last_active >= ${recentSince} then ${recentBonus} else 0 end))`;
-      return eligible(filter)
+      return listed(filter, excluded)
         .selectAll('member')
-        .orderBy(score, 'desc')
-        .orderBy('member.id', 'asc')
+        .orderBy('member.popularity', 'desc')
+        .orderBy('member.last_active', 'desc')
+        .orderBy('member.id', 'desc')
         .limit(size)
         .offset(offset)
         .execute();

@@ -5,43 +5,20 @@ import { shownDistanceKm, snapToGrid, type Point, type Position } from '../geo/p
 import { appRoute } from '../http/app-route';
 import { ok } from '../http/envelope';
 import { toPublicProfile, type PublicProfile } from '../profiles';
-import { discoveryRepository, type Box, type DiscoveryFilter } from '../repositories/discovery';
+import { nearestMembers, rankByDistance } from '../geo/nearest';
+import { discoveryRepository, type DiscoveryFilter } from '../repositories/discovery';
 import { siteTextRepository } from '../repositories/site-texts';
 import { weekActivityRepository } from '../repositories/week-activity';
 import { serviceWeek } from '../activity/week';
-import { DISCOVERY_ONLINE_MS, POPULAR_RECENT_BONUS, POPULAR_RECENT_MS, isHiddenCard, isVip } from '../rules';
+import { DISCOVERY_ONLINE_MS, isHiddenCard, isVip } from '../rules';
 
 export const NEARBY_PAGE_SIZE = 20;
 export const RANK_PAGE_SIZE = 10;
 /** Pages beyond this answer empty: nobody scrolls that far, and the offset stays cheap. */
 const LAST_PAGE = 10_000;
 const NUMBER = /^-?\d{1,3}(\.\d{1,15})?$/;
-/** The nearby search starts this far around the caller and widens fourfold until a page is full. */
-const FIRST_RADIUS_KM = 10;
-/** Past this the box would cover most of the earth: everyone is read. */
-const WHOLE_EARTH_KM = 2000;
-const KM_PER_DEGREE = (2 * Math.PI * 6371) / 360;
-/** How long the count of members anyone may see is reused; the page total may lag this much. */
-const TOTAL_MEMORY_MS = 10_000;
-
-/**
- * Latitudes and longitudes within `km` of the point, with a tenth to spare (a great circle runs a little
- * inside a parallel); null when that reaches a pole, the date line or most of the earth.
- */
-function boxAround(point: Point, km: number): Box | null {
-  if (km >= WHOLE_EARTH_KM) return null;
-  const dLat = (km * 1.1) / KM_PER_DEGREE;
-  const farthestLat = Math.abs(point.latitude) + dLat;
-  if (farthestLat >= 89) return null;
-  const dLng = dLat / Math.cos((farthestLat * Math.PI) / 180);
-  if (Math.abs(point.longitude) + dLng >= 180) return null;
-  return {
-    minLatitude: point.latitude - dLat,
-    maxLatitude: point.latitude + dLat,
-    minLongitude: point.longitude - dLng,
-    maxLongitude: point.longitude + dLng,
-  };
-}
+/** Up to this many members online lately are read at once and ranked; beyond it they are read box by box. */
+const ONLINE_READ_LIMIT = 2_000;
 
 /** A coordinate as the app sends it; anything else (empty, not a number, out of range) is no position. */
 function degrees(text: string | undefined, limit: number): number | null {
@@ -73,42 +50,26 @@ export function discoveryRoutes(app: FastifyInstance): void {
   const weekActivity = weekActivityRepository(database.db);
   const grid = settings.distanceGridMeters;
 
-  // The number of members with a position anyone may see is counted at most once in TOTAL_MEMORY_MS
-  // (with and without the online filter); each viewer's own exclusions are then taken off exactly.
-  const anyoneCounts = new Map<'all' | 'online', { n: number; until: number }>();
-  async function placedTotal(filter: DiscoveryFilter): Promise<number> {
-    const key = filter.activeSince === null ? 'all' : 'online';
-    const now = Date.now();
-    let known = anyoneCounts.get(key);
-    if (!known || known.until <= now) {
-      known = { n: await discovery.countPlacedForAnyone(filter.activeSince), until: now + TOTAL_MEMORY_MS };
-      anyoneCounts.set(key, known);
-    }
-    return Math.max(0, known.n - (await discovery.countPlacedExcluded(filter)));
-  }
-
-  /**
-   * The page of members by their grid cells' distance from `from`, nearest first, ties by id. Members
-   * are read from a box around the caller that grows until it holds the page for certain: everyone
-   * outside the box is farther than every member counted from inside it.
-   */
-  async function nearestPage(filter: DiscoveryFilter, from: Point, offset: number) {
+  /** The page of members by their grid cells' distance from `from`, nearest first, ties by id. */
+  async function nearestPage(
+    filter: DiscoveryFilter,
+    excluded: ReadonlySet<number>,
+    from: Point,
+    offset: number,
+  ) {
     const wanted = offset + NEARBY_PAGE_SIZE;
+    // Members online lately are usually few: read at once through the index on recent activity, and
+    // counted as they are read.
+    if (filter.activeSince !== null) {
+      const online = await discovery.placedOnline(filter.activeSince, excluded, ONLINE_READ_LIMIT + 1);
+      if (online.length <= ONLINE_READ_LIMIT) {
+        const page = rankByDistance(online, from, grid).slice(offset, wanted);
+        return { members: await discovery.inOrder(page.map((m) => m.id)), total: online.length };
+      }
+    }
     const [total, ranked] = await Promise.all([
-      placedTotal(filter),
-      (async () => {
-        for (let radiusKm = FIRST_RADIUS_KM; ; radiusKm *= 4) {
-          // Members online are few: they are read at once, through the index on recent activity.
-          const box = filter.activeSince === null ? boxAround(from, radiusKm + (2 * grid) / 1000) : null;
-          const placed = await discovery.placed(filter, box);
-          const byDistance = placed
-            .map((m) => ({ id: m.id, km: shownDistanceKm(from, m, grid) ?? Infinity }))
-            .sort((a, b) => a.km - b.km || a.id - b.id);
-          if (!box) return byDistance;
-          const certain = byDistance.filter((m) => m.km <= radiusKm);
-          if (certain.length >= wanted) return certain;
-        }
-      })(),
+      discovery.count(filter, excluded, true),
+      nearestMembers((box) => discovery.placedInBox(filter, excluded, box), from, wanted, grid),
     ]);
     const page = ranked.slice(offset, wanted);
     return { members: await discovery.inOrder(page.map((m) => m.id)), total };
@@ -146,25 +107,20 @@ export function discoveryRoutes(app: FastifyInstance): void {
           : null;
       const nearby = fields.type === 0 && origin !== null;
 
+      const excluded = await discovery.excludedFor(member.id);
       let members: Member[] = [];
       let total: number;
       if (page === null) {
-        total = await discovery.count(filter, nearby);
+        total = await discovery.count(filter, excluded, nearby);
       } else if (nearby) {
-        ({ members, total } = await nearestPage(filter, origin, (page - 1) * NEARBY_PAGE_SIZE));
+        ({ members, total } = await nearestPage(filter, excluded, origin, (page - 1) * NEARBY_PAGE_SIZE));
       } else {
         const offset = (page - 1) * NEARBY_PAGE_SIZE;
         [members, total] = await Promise.all([
           fields.type === 1
-            ? discovery.byPopularity(
-                filter,
-                offset,
-                NEARBY_PAGE_SIZE,
-                now - POPULAR_RECENT_MS,
-                POPULAR_RECENT_BONUS,
-              )
-            : discovery.byActivity(filter, offset, NEARBY_PAGE_SIZE),
-          discovery.count(filter),
+            ? discovery.byPopularity(filter, excluded, offset, NEARBY_PAGE_SIZE)
+            : discovery.byActivity(filter, excluded, offset, NEARBY_PAGE_SIZE),
+          discovery.count(filter, excluded),
         ]);
       }
 
