@@ -115,7 +115,7 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     env: 'CORS_ORIGINS',
     default: '(none)',
     meaning:
-      'Comma-separated origins allowed to call the API from another origin; none means same origin only.',
+      'Comma-separated origins allowed to call the API from another origin, and to show the agreement pages (/xy.html, /zc.html) in a frame; none means same origin only.',
   },
   {
     env: 'NODE_ENV',
