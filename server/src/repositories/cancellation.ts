@@ -124,6 +124,7 @@ export function cancellationQueries(sqlite: Database.Database) {
   /** The names among `wanted` that some record still names. */
   function stillNamed(wanted: Set<string>): Set<string> {
     const named = new Set<string>();
+    if (wanted.size === 0) return named;
     for (const { table, column } of MEDIA_REFERENCES) {
       if (hasTable.get(table)?.n !== 1) continue;
       const rows = sqlite
