@@ -61,7 +61,7 @@ export function toPublicProfile(member: Member, now: number): PublicProfile {
     t_autograph: member.autograph,
     t_marriage: member.marriage,
     t_is_vip: vipFlag(member, now),
-    t_onLine: onlineFlag(member),
+    t_onLine: onlineFlag(member, now),
   };
 }
 

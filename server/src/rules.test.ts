@@ -15,8 +15,15 @@ describe('membership', () => {
 });
 
 describe('onlineFlag', () => {
-  it('reads 0 for an online member and 1 otherwise', () => {
-    expect(onlineFlag({ online: 1 })).toBe(0);
-    expect(onlineFlag({ online: 0 })).toBe(1);
+  const now = Date.UTC(2025, 0, 1);
+  const minute = 60_000;
+  it.each([
+    ['holds a chat connection', 1, null, 0],
+    ['was active four minutes ago', 0, now - 4 * minute, 0],
+    ['was active five minutes ago', 0, now - 5 * minute, 0],
+    ['was active six minutes ago', 0, now - 6 * minute, 1],
+    ['was never active', 0, null, 1],
+  ])('reads a member who %s as %i', (_, online, lastActive, flag) => {
+    expect(onlineFlag({ online, last_active: lastActive }, now)).toBe(flag);
   });
 });

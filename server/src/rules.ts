@@ -27,13 +27,14 @@ export function vipFlag(member: Pick<Member, 'vip_end_time'>, now: number): 0 | 
   return isVip(member, now) ? 0 : 1;
 }
 
-/** `t_onLine` as the app reads it: 0 online, 1 offline. */
-export function onlineFlag(member: Pick<Member, 'online'>): 0 | 1 {
-  return member.online === 1 ? 0 : 1;
-}
-
-/** Members active this recently (or holding a chat connection) count as online in discovery lists. */
+/** Members active this recently (or holding a chat connection) count as online. */
 export const DISCOVERY_ONLINE_MS = 5 * 60_000;
+
+/** `t_onLine` as the app reads it: 0 online (a chat connection open, or active lately), 1 offline. */
+export function onlineFlag(member: Pick<Member, 'online' | 'last_active'>, now: number): 0 | 1 {
+  const lately = member.last_active !== null && member.last_active >= now - DISCOVERY_ONLINE_MS;
+  return member.online === 1 || lately ? 0 : 1;
+}
 
 /**
  * Whether a discovery card is blurred: for a member without VIP every card of the first page after the

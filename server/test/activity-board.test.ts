@@ -133,6 +133,34 @@ describe('counting active minutes', () => {
     ]);
   });
 
+  it('counts every minute a chat connection stays open, however seldom it is flushed', async () => {
+    const written: ActiveMinutes[] = [];
+    const counter = new ActivityCounter({ add: async (entries) => void written.push(...entries) });
+    counter.hold(7, MONDAY + 30_000);
+    counter.hold(7, MONDAY + 40_000); // a second device
+    counter.release(7, MONDAY + MINUTE + 1000); // one device goes, the other stays
+    await counter.flush(MONDAY + 4 * MINUTE + 10); // minutes 0 to 3 finished, 4 running
+    counter.release(7, MONDAY + 6 * MINUTE + 5);
+    await counter.flush(MONDAY + 9 * MINUTE, true);
+    expect(written).toEqual([
+      { memberId: 7, week: '2026-12-21', minutes: 4, lastActive: MONDAY + 4 * MINUTE - 1 },
+      { memberId: 7, week: '2026-12-21', minutes: 3, lastActive: MONDAY + 6 * MINUTE + 5 },
+    ]);
+  });
+
+  it('keeps nothing for an account closed before its minutes were written', async () => {
+    const id = await member();
+    await caller(server, id)('/app/getRankAward.html');
+    await server.database.db
+      .updateTable('member')
+      .set({ status: 'cancelled' })
+      .where('id', '=', id)
+      .execute();
+    await server.app.activity.flush(Date.now(), true);
+    expect(await minutesOf(id)).toBe(0);
+    expect((await server.services.members.findById(id))?.last_active).toBeNull();
+  });
+
   it('ignores requests from nobody signed in', async () => {
     const { reply } = await postForm(server.app, '/app/getRankAward.html', { t_token: 'not-a-session' });
     expect(reply).toMatchObject({ m_istatus: 1 });

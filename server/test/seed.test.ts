@@ -15,7 +15,7 @@ import {
 } from '../src/db/well-known-members';
 import type { ApiReply } from '../src/http/envelope';
 import { verifyPassword } from '../src/passwords';
-import { chatGateDecision, isVip, mayComment } from '../src/rules';
+import { chatGateDecision, isVip, mayComment, onlineFlag } from '../src/rules';
 import { accountClient } from './account-helpers';
 import { startTestServer, type TestServer } from './helpers';
 
@@ -36,7 +36,7 @@ describe('the seeded community', () => {
     expect(community().filter((m) => m.sex === 0).length).toBeGreaterThanOrEqual(15);
     expect(community().filter((m) => m.sex === 1).length).toBeGreaterThanOrEqual(15);
     expect(community().filter((m) => isVip(m, now)).length).toBeGreaterThan(5);
-    expect(community().filter((m) => m.online === 1).length).toBeGreaterThan(5);
+    expect(community().filter((m) => onlineFlag(m, now) === 0).length).toBeGreaterThan(5);
   });
 
   it('gives every member a consistent birthday, age and star sign', () => {

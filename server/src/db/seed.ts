@@ -105,7 +105,6 @@ async function demoMembers(
     wechat_image: '',
     profile_complete: 1,
     vip_end_time: null,
-    online: 1,
     last_active: now,
     phone_type: 'HUAWEI',
     system_version: '1.4.0',
@@ -187,7 +186,6 @@ async function vipDemoMember(ctx: SeedContext, passwordHash: string): Promise<Ne
     password_hash: passwordHash,
     profile_complete: 1,
     vip_end_time: now + VIP_MEMBER_DAYS * DAY,
-    online: 1,
     last_active: now,
     balance: 300,
     phone_type: 'HUAWEI',
@@ -202,7 +200,8 @@ async function generatedMember(ctx: SeedContext, index: number, passwordHash: st
   const sex = index % 2 === 0 ? 0 : 1;
   const woman = sex === 0;
   const nicknames = woman ? WOMEN_NICKNAMES : MEN_NICKNAMES;
-  const online = rng.chance(0.4);
+  // Some were active minutes ago, so lists of members online lately are not empty at first.
+  const recent = rng.chance(0.4);
   return {
     id,
     nickname: nicknames[Math.floor(index / 2) % nicknames.length],
@@ -222,8 +221,7 @@ async function generatedMember(ctx: SeedContext, index: number, passwordHash: st
     password_hash: passwordHash,
     profile_complete: 1,
     vip_end_time: rng.chance(0.35) ? now + rng.int(3, 180) * DAY : null,
-    online: online ? 1 : 0,
-    last_active: now - (online ? rng.int(0, 10) * 60_000 : rng.int(1, 72) * 3_600_000),
+    last_active: now - (recent ? rng.int(0, 10) * 60_000 : rng.int(1, 72) * 3_600_000),
     balance: rng.int(0, 50) * 10,
     phone_type: rng.pick(PHONE_TYPES),
     system_version: '1.4.0',
@@ -264,7 +262,6 @@ const membersSection: SeedSection = {
       password_hash: null,
       profile_complete: 1,
       vip_end_time: null,
-      online: 1,
       last_active: ctx.now,
       phone_type: '',
       system_version: '',

@@ -6,24 +6,34 @@ export interface PushTarget {
   close(code: number, reason: string): void;
 }
 
+/** Told when a member's first connection logs in (`present` true) and when their last one goes. */
+export type PresenceListener = (memberId: number, present: boolean) => void;
+
 /**
  * The logged-in connections of each member, each with the sign-in session its signature was handed out
  * to (null for none); a member may be connected more than once.
  */
 export class Hub {
   readonly #members = new Map<number, Map<PushTarget, string | null>>();
+  readonly #presence: PresenceListener[] = [];
+
+  onPresence(listener: PresenceListener): void {
+    this.#presence.push(listener);
+  }
 
   add(memberId: number, target: PushTarget, session: string | null = null): void {
     let set = this.#members.get(memberId);
+    const arrived = !set;
     if (!set) this.#members.set(memberId, (set = new Map()));
     set.set(target, session);
+    if (arrived) for (const listener of this.#presence) listener(memberId, true);
   }
 
   remove(memberId: number, target: PushTarget): void {
     const set = this.#members.get(memberId);
-    if (!set) return;
-    set.delete(target);
-    if (set.size === 0) this.#members.delete(memberId);
+    if (!set?.delete(target) || set.size > 0) return;
+    this.#members.delete(memberId);
+    for (const listener of this.#presence) listener(memberId, false);
   }
 
   has(memberId: number): boolean {

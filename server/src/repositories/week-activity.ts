@@ -27,7 +27,16 @@ export function weekActivityRepository(db: Kysely<DB>) {
     async add(entries: readonly ActiveMinutes[]): Promise<void> {
       if (entries.length === 0) return;
       await db.transaction().execute(async (trx) => {
+        // An account closed since its last minutes were counted keeps no activity.
+        const active = await trx
+          .selectFrom('member')
+          .select('id')
+          .where('id', 'in', [...new Set(entries.map((entry) => entry.memberId))])
+          .where('status', '=', 'active')
+          .execute();
+        const open = new Set(active.map((row) => row.id));
         for (const { memberId, week, minutes, lastActive } of entries) {
+          if (!open.has(memberId)) continue;
           await trx
             .insertInto('week_activity')
             .values({ member_id: memberId, week, minutes })

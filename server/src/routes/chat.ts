@@ -11,6 +11,7 @@ import { memberIdOf } from '../im/ids';
 import { ChatService } from '../im/service';
 import { blockRepository } from '../repositories/blocks';
 import { chatUnlockRepository } from '../repositories/chat-unlocks';
+import { presenceRepository } from '../repositories/presence';
 import { chatGateDecision } from '../rules';
 
 declare module 'fastify' {
@@ -31,6 +32,18 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     error: (details, message) => app.log.error(details, message),
   });
   app.decorate('chat', service);
+
+  // A chat connection counts as activity for every minute it stays open, and shows the member online.
+  const presence = presenceRepository(database.db);
+  await presence.clearAll();
+  service.hub.onPresence((memberId, present) => {
+    const now = Date.now();
+    if (present) app.activity.hold(memberId, now);
+    else app.activity.release(memberId, now);
+    presence
+      .set(memberId, present, now)
+      .catch((error: unknown) => app.log.error({ err: error }, 'presence not stored'));
+  });
 
   await app.register(websocket, { options: { maxPayload: HARD_FRAME_BYTES } });
   app.get('/im', { websocket: true }, (socket) => {
