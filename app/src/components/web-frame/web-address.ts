@@ -4,7 +4,8 @@
  * the app's own server, which is a web address too.
  */
 export function webAddress(value: string): string | undefined {
-  const text = value.trim();
+  // The browser drops tabs and line breaks inside an address, so "/\t/host" would mean "//host".
+  const text = value.replace(/[\t\n\r]/g, '').trim();
   if (/^\/(?![/\\])/.test(text)) return text;
   try {
     const url = new URL(text);

@@ -15,6 +15,8 @@ describe('web-frame', () => {
     { src: 'file:///etc/passwd', opens: undefined },
     { src: '//example.com/x', opens: undefined },
     { src: '/\\example.com/x', opens: undefined },
+    { src: '/\t/example.com/x', opens: undefined },
+    { src: 'java\nscript:alert(1)', opens: undefined },
     { src: 'xy.html', opens: undefined },
     { src: '', opens: undefined },
   ])('"$src" opens as $opens', ({ src, opens }) => {
