@@ -8,6 +8,7 @@ import type { ApiReply } from '../src/http/envelope';
 import { siteTextRepository } from '../src/repositories/site-texts';
 import { addMember, addPosts, caller, vipUntil, type Caller } from './feed-fixtures';
 import { postForm, startTestServer, type TestServer } from './helpers';
+import { ONLINE_READ_LIMIT } from '../src/routes/discovery';
 
 const MINUTE = 60_000;
 const KM_PER_DEGREE = distanceKm(0, 0, 1, 0);
@@ -162,6 +163,27 @@ describe('the nearby list', () => {
     const viewer = caller(server, await member());
     expect(ids(await list(viewer, { ...at(CHONGQING), tOnLine: '0' }))).toEqual([active, connected]);
     expect(ids(await list(viewer, { ...at(CHONGQING), tOnLine: '2' }))).toEqual([active, connected, away]);
+  });
+
+  it('finds the nearest of many members online box by box, and counts them all', async () => {
+    const now = Date.now();
+    const add = server.database.sqlite.prepare(
+      `insert into member (nickname, hand_img, sex, birth_date, city, constellation, profile_complete, created_at,
+         latitude, longitude, last_active) values ('远方', '', 0, '1995-5-5', '', '金牛座', 1, ?, ?, ?, ?)`,
+    );
+    const far = offset(CHONGQING, 300, 0);
+    server.database.sqlite.transaction(() => {
+      for (let i = 0; i <= ONLINE_READ_LIMIT; i++) add.run(now, far.latitude, far.longitude + i * 1e-4, now);
+    })();
+    const near = [
+      await placedMember(offset(CHONGQING, 3, 0), { last_active: now }),
+      await placedMember(offset(CHONGQING, 1, 0), { online: 1, last_active: now - 60 * MINUTE }),
+    ];
+    await placedMember(offset(CHONGQING, 2, 0), { last_active: now - 60 * MINUTE });
+    const page = await list(caller(server, await member()), { ...at(CHONGQING), tOnLine: '0' });
+    expect(ids(page).slice(0, 2)).toEqual([near[1], near[0]]);
+    expect(page.data[2].distance).toBeGreaterThan(250);
+    expect(page.total).toBe(Math.ceil((ONLINE_READ_LIMIT + 3) / 20));
   });
 
   it('never lists the caller, members blocked either way or cancelled accounts', async () => {

@@ -103,12 +103,15 @@ export function discoveryRepository(db: Kysely<DB>) {
       return toPlaced(rows.filter((row) => !excluded.has(row.id)));
     },
 
-    /** Up to `limit` members online lately with a position, through the index on recent activity. */
+    /**
+     * The members online lately with a position, through the index on recent activity, when there are
+     * at most `limit` of them; null when there are more.
+     */
     async placedOnline(
       activeSince: number,
       excluded: ReadonlySet<number>,
       limit: number,
-    ): Promise<PlacedMember[]> {
+    ): Promise<PlacedMember[] | null> {
       const rows = await db
         .selectFrom('member')
         .select(['member.id', 'member.latitude', 'member.longitude'])
@@ -116,37 +119,26 @@ export function discoveryRepository(db: Kysely<DB>) {
         .where(LISTED)
         .where('member.latitude', 'is not', null)
         .where('member.longitude', 'is not', null)
-        .limit(limit)
+        .limit(limit + 1)
         .execute();
-      return toPlaced(rows.filter((row) => !excluded.has(row.id)));
+      return rows.length > limit ? null : toPlaced(rows.filter((row) => !excluded.has(row.id)));
     },
 
-    /** Latest active first (through the index on recent activity), never active last. */
-    async byActivity(
+    /**
+     * A page of the members the viewer may see, through an index: the latest active first (never
+     * active last), or the most popular first (the score the database keeps) and among equals the
+     * latest active.
+     */
+    async ordered(
       filter: DiscoveryFilter,
       excluded: ReadonlySet<number>,
+      by: 'activity' | 'popularity',
       offset: number,
       size: number,
     ): Promise<Member[]> {
-      return listed(filter, excluded)
-        .selectAll('member')
-        .orderBy('member.last_active', 'desc')
-        .orderBy('member.id', 'desc')
-        .limit(size)
-        .offset(offset)
-        .execute();
-    },
-
-    /** Most popular first (the score the database keeps), the latest active first among equals. */
-    async byPopularity(
-      filter: DiscoveryFilter,
-      excluded: ReadonlySet<number>,
-      offset: number,
-      size: number,
-    ): Promise<Member[]> {
-      return listed(filter, excluded)
-        .selectAll('member')
-        .orderBy('member.popularity', 'desc')
+      let query = listed(filter, excluded).selectAll('member');
+      if (by === 'popularity') query = query.orderBy('member.popularity', 'desc');
+      return query
         .orderBy('member.last_active', 'desc')
         .orderBy('member.id', 'desc')
         .limit(size)

@@ -18,7 +18,7 @@ export const RANK_PAGE_SIZE = 10;
 const LAST_PAGE = 10_000;
 const NUMBER = /^-?\d{1,3}(\.\d{1,15})?$/;
 /** Up to this many members online lately are read at once and ranked; beyond it they are read box by box. */
-const ONLINE_READ_LIMIT = 2_000;
+export const ONLINE_READ_LIMIT = 2_000;
 
 /** A coordinate as the app sends it; anything else (empty, not a number, out of range) is no position. */
 function degrees(text: string | undefined, limit: number): number | null {
@@ -61,8 +61,8 @@ export function discoveryRoutes(app: FastifyInstance): void {
     // Members online lately are usually few: read at once through the index on recent activity, and
     // counted as they are read.
     if (filter.activeSince !== null) {
-      const online = await discovery.placedOnline(filter.activeSince, excluded, ONLINE_READ_LIMIT + 1);
-      if (online.length <= ONLINE_READ_LIMIT) {
+      const online = await discovery.placedOnline(filter.activeSince, excluded, ONLINE_READ_LIMIT);
+      if (online) {
         const page = rankByDistance(online, from, grid).slice(offset, wanted);
         return { members: await discovery.inOrder(page.map((m) => m.id)), total: online.length };
       }
@@ -117,9 +117,13 @@ export function discoveryRoutes(app: FastifyInstance): void {
       } else {
         const offset = (page - 1) * NEARBY_PAGE_SIZE;
         [members, total] = await Promise.all([
-          fields.type === 1
-            ? discovery.byPopularity(filter, excluded, offset, NEARBY_PAGE_SIZE)
-            : discovery.byActivity(filter, excluded, offset, NEARBY_PAGE_SIZE),
+          discovery.ordered(
+            filter,
+            excluded,
+            fields.type === 1 ? 'popularity' : 'activity',
+            offset,
+            NEARBY_PAGE_SIZE,
+          ),
           discovery.count(filter, excluded),
         ]);
       }
