@@ -29,6 +29,8 @@ function cacheFor(relative: string): string {
 /**
  * Serves the built app: hashed chunks cached for good, artwork for a day, the entry page revalidated;
  * the page and its files carry `headers` (what the page may load, that no other site may frame it).
+ * Each file goes out as the brotli or gzip copy the build wrote beside it when the browser accepts
+ * that encoding (by its q-values), else as it is; either way the reply varies on Accept-Encoding.
  */
 export async function registerAppShell(
   app: FastifyInstance,
@@ -46,6 +48,7 @@ export async function registerAppShell(
       root: appDist,
       prefix: '/',
       index: false,
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
         const relative = path.relative(appDist, filePath).split(path.sep).join('/');

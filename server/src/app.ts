@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { registerAppShell, type AppShell } from './app-shell';
 import { closeDatabase, migrate, openDatabase, type OpenDatabase } from './db/database';
+import { registerJsonCompression } from './http/compression';
 import { fail, isApiPath, MESSAGES } from './http/envelope';
 import { FORM_LIMITS, parseFormBody, wrapForm } from './http/form';
 import { registerMediaSweep } from './media/sweep';
@@ -102,6 +103,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     timeWindow: 60_000,
     errorResponseBuilder: () => Object.assign(new Error(MESSAGES.tooManyRequests), { statusCode: 429 }),
   });
+
+  registerJsonCompression(app);
 
   await app.register(fastifyStatic, {
     root: services.mediaStoreOptions.dir,

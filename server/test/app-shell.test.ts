@@ -1,21 +1,35 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUBLIC_BASE, startTestServer, type TestServer } from './helpers';
 
 const INDEX = '<!doctype html><html><body><div id="app"></div></body></html>';
+const CHUNK = `console.log(${JSON.stringify('一条动态 '.repeat(200))});`;
+const copies = (body: string) => ({ br: brotliCompressSync(body), gzip: gzipSync(body) });
+
+/** The entry page and a chunk with the brotli and gzip copies the build writes beside them. */
+function writeBuiltFiles(dist: string) {
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.mkdirSync(path.join(dist, 'static', 'my'), { recursive: true });
+  for (const [file, body] of [
+    ['index.html', INDEX],
+    ['assets/index-a1b2c3.js', CHUNK],
+  ]) {
+    fs.writeFileSync(path.join(dist, file), body);
+    fs.writeFileSync(path.join(dist, `${file}.br`), copies(body).br);
+    fs.writeFileSync(path.join(dist, `${file}.gz`), copies(body).gzip);
+  }
+  fs.writeFileSync(path.join(dist, 'static', 'my', 'vip.png'), 'png');
+}
 
 describe('serving the built app', () => {
   let server: TestServer;
   let dist: string;
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-dist-'));
-    fs.mkdirSync(path.join(dist, 'assets'));
-    fs.mkdirSync(path.join(dist, 'static', 'my'), { recursive: true });
-    fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
-    fs.writeFileSync(path.join(dist, 'assets', 'index-a1b2c3.js'), 'console.log(1)');
-    fs.writeFileSync(path.join(dist, 'static', 'my', 'vip.png'), 'png');
+    writeBuiltFiles(dist);
     server = await startTestServer({
       env: {
         APP_DIST: dist,
@@ -50,6 +64,61 @@ describe('serving the built app', () => {
     const art = await get('/static/my/vip.png');
     expect(art.statusCode).toBe(200);
     expect(art.headers['cache-control']).toBe('public, max-age=86400');
+  });
+
+  describe('sends the copy of the encoding the browser prefers', () => {
+    const chunk = copies(CHUNK);
+    it.each([
+      ['br, gzip, deflate', 'br'],
+      ['gzip, deflate, br;q=0.9', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['GZIP', 'gzip'],
+      ['br;q=0, gzip;q=0', undefined],
+      ['identity', undefined],
+      ['deflate', undefined],
+      ['', undefined],
+    ] as const)('Accept-Encoding "%s" → %s', async (accepted, encoding) => {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const response = await server.app.inject({
+          method,
+          url: '/assets/index-a1b2c3.js',
+          headers: accepted ? { 'accept-encoding': accepted } : {},
+        });
+        const body = encoding ? chunk[encoding] : Buffer.from(CHUNK);
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-encoding']).toBe(encoding);
+        expect(response.headers['content-type']).toMatch(/^(text|application)\/javascript; charset=utf-8$/);
+        expect(response.headers['content-length']).toBe(String(body.length));
+        expect(response.headers.vary).toMatch(/accept-encoding/i);
+        expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(response.rawPayload).toEqual(method === 'GET' ? body : Buffer.alloc(0));
+      }
+    });
+
+    it.each(['/', '/pages/me/editData?id=3'])(
+      '%s: the entry page, compressed and revalidated',
+      async (url) => {
+        const response = await server.app.inject({
+          method: 'GET',
+          url,
+          headers: { 'accept-encoding': 'br' },
+        });
+        expect(response.headers['content-encoding']).toBe('br');
+        expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+        expect(response.headers['cache-control']).toBe('no-cache');
+        expect(response.rawPayload).toEqual(copies(INDEX).br);
+      },
+    );
+
+    it('sends a picture, which has no copies, as it is', async () => {
+      const response = await server.app.inject({
+        method: 'GET',
+        url: '/static/my/vip.png',
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(response.headers['content-encoding']).toBeUndefined();
+      expect(response.body).toBe('png');
+    });
   });
 
   it.each(['/pages/index/userHome', '/pages/me/editData?id=3'])(
