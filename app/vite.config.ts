@@ -4,12 +4,20 @@ import { fileURLToPath, URL } from 'node:url';
 import { localFonts } from './build/local-fonts';
 import { compressedCopies } from './build/compressed-copies';
 import { entryPreloads } from './build/entry-preloads';
+import { fontFiles } from './build/font-files';
 
 const backend = process.env.QUENLARO_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  // The entry screen's chunks load beside the entry; every text file ships brotli and gzip copies.
-  plugins: [vue(), localFonts(), entryPreloads('src/pages/index/index_vue.vue'), compressedCopies()],
+  // The entry screen's chunks load beside the entry, fonts only when used; every text file ships
+  // brotli and gzip copies.
+  plugins: [
+    vue(),
+    localFonts(),
+    fontFiles(),
+    entryPreloads('src/pages/index/index_vue.vue'),
+    compressedCopies(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // In development the app is served by Vite and the reference backend answers behind it.
