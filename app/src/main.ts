@@ -9,11 +9,14 @@ import { ENTRY_ROUTE, ROUTES } from '@/config/routes';
 import { installReplyHook } from '@/common/replyHook';
 import { installGlobals } from '@/common/globals';
 import { getChatClient } from '@/chat/client';
+import { requestFirstFeedPage } from '@/pages/index/components/first-feed-page';
 import App from './App.vue';
 
 const navigator = createPageStack(ROUTES);
 installPlatform(createWebPlatform(navigator));
 installReplyHook();
+// Before the first screen's chunks have loaded and run.
+requestFirstFeedPage();
 
 const app = createApp(App);
 app.use(createPinia());

@@ -1,4 +1,4 @@
-import { platform } from '@/platform';
+import { platform, type UploadOptions, type UploadResponse } from '@/platform';
 import { APP, settings } from '@/config/settings';
 import type { ApiReply } from './types';
 import { storedToken, storedUserId } from './credentials';
@@ -49,6 +49,47 @@ function hideLoading() {
   }
 }
 
+/** The form as it goes out: the caller's fields (given the member's credentials) under the API base. */
+function formUpload(path: string, fields: FormFields): UploadOptions {
+  const callerId = storedUserId() || ANONYMOUS_ID;
+  fields.t_token = storedToken();
+  if (!supplied(fields.tokenId)) fields.tokenId = callerId;
+  if (!supplied(fields.userId)) fields.userId = callerId;
+  return { url: settings.apiBase + path, formData: formParts(fields), timeout: APP.uploadTimeout };
+}
+
+/** How long an answer asked for ahead waits to be taken; after that the next asking sends anew. */
+const AHEAD_KEEP_MS = 15_000;
+/** By address: the form sent ahead and its answer, for the next `postForm` to that address only. */
+const sentAhead = new Map<string, { form: string; answer: Promise<UploadResponse> }>();
+
+const formKey = (upload: UploadOptions) =>
+  JSON.stringify(Object.entries(upload.formData ?? {}).sort(([a], [b]) => (a < b ? -1 : 1)));
+
+function takeAnswerAhead(upload: UploadOptions): Promise<UploadResponse> | undefined {
+  const ahead = sentAhead.get(upload.url);
+  if (!ahead) return undefined;
+  sentAhead.delete(upload.url);
+  return ahead.form === formKey(upload) ? ahead.answer : undefined;
+}
+
+/**
+ * Sends the form at once, before anyone needs its answer (the first feed page while the screens
+ * still load). The next `postForm` to the same address takes this answer instead of sending, and
+ * handles it as its own, when its form is the very same (credentials included); else it sends its
+ * own and this answer is dropped.
+ */
+export function sendFormAhead(path: string, fields: FormFields): void {
+  const upload = formUpload(path, { ...fields });
+  const ahead = { form: formKey(upload), answer: platform.http.upload(upload) };
+  // A failure is reported by the `postForm` that takes it, not here.
+  ahead.answer.catch(() => undefined);
+  sentAhead.set(upload.url, ahead);
+  setTimeout(() => {
+    if (sentAhead.get(upload.url) === ahead) sentAhead.delete(upload.url);
+  }, AHEAD_KEEP_MS);
+}
+
 /**
  * Posts the fields as a multipart form with the member's credentials. Completes with the reply
  * envelope; fails with the raw body (status other than 200, or a body that is not a JSON object)
@@ -59,21 +100,13 @@ export async function postForm<T = unknown>(
   fields: FormFields = {},
   loadingText = '',
 ): Promise<ApiReply<T>> {
-  const callerId = storedUserId() || ANONYMOUS_ID;
-  fields.t_token = storedToken();
-  if (!supplied(fields.tokenId)) fields.tokenId = callerId;
-  if (!supplied(fields.userId)) fields.userId = callerId;
-
+  const upload = formUpload(path, fields);
   const showsLoading = loadingText !== '';
   if (showsLoading) platform.ui.showLoading({ title: loadingText, mask: true });
   try {
     let response;
     try {
-      response = await platform.http.upload({
-        url: settings.apiBase + path,
-        formData: formParts(fields),
-        timeout: APP.uploadTimeout,
-      });
+      response = await (takeAnswerAhead(upload) ?? platform.http.upload(upload));
     } catch (error) {
       platform.console.log('请求失败：', error);
       reportTransportFailure();

@@ -1,4 +1,4 @@
-import { postForm } from '../requestFormData';
+import { postForm, sendFormAhead } from '../requestFormData';
 import type { DistanceEntry, DynamicPost, PostComment } from '@/components/post-card/types';
 
 /** A topic of the topic square. */
@@ -22,9 +22,23 @@ export interface CommentPage {
   data?: PostComment[];
 }
 
+const FEED_PAGE = '/app/getUserDynamicList.html';
+
+export type FeedPageFields = {
+  reqType: 0 | 1;
+  page: number;
+  type: 0;
+  oaid?: string;
+};
+
 /** A page of the feed: `reqType` 0 all posts (with `oaid`), 1 posts of followed members. */
-export function getUserDynamicList(fields: { reqType: 0 | 1; page: number; type: 0; oaid?: string }) {
-  return postForm<FeedPage | null>('/app/getUserDynamicList.html', fields);
+export function getUserDynamicList(fields: FeedPageFields) {
+  return postForm<FeedPage | null>(FEED_PAGE, fields);
+}
+
+/** Asks for a feed page now; the `getUserDynamicList` of the same fields takes the answer. */
+export function getUserDynamicListAhead(fields: FeedPageFields): void {
+  sendFormAhead(FEED_PAGE, fields);
 }
 
 export interface MemberPostPage {

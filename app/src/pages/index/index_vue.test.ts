@@ -22,6 +22,7 @@ import { createScriptedChatClient, type ScriptedChatClient } from '@/chat/client
 import type { DynamicPost, PostComment } from '@/components/post-card/types';
 import { useUserStore } from '@/store/user';
 import HomeFeed from './index_vue.vue';
+import { requestFirstFeedPage } from './components/first-feed-page';
 
 const FEED = '/app/getUserDynamicList.html';
 const LIKE = '/app/giveTheThumbsUp.html';
@@ -284,6 +285,50 @@ describe('the first load', () => {
     expect(cardIds(w)).toEqual([1, 2]);
     expect(p.loadingVisible()).toBe(false);
     expect(w.findAllComponents(PullRefresh)[0].props('modelValue')).toBe(false);
+  });
+});
+
+describe('the first page asked for as the app starts', () => {
+  const TODAYS_FIRST_PAGE = { reqType: '0', page: '1', type: '0', oaid: '', ...CREDENTIALS };
+
+  /** What the app's start does before the feed's chunks have loaded. */
+  function startApp(options: TestPlatformOptions = {}) {
+    p = installTestPlatform({ ...options, storage: { ...member(true), ...options.storage } });
+    settings.apiBase = backend.url;
+    requestFirstFeedPage();
+  }
+
+  it("is the feed's own first page: the backend gets it once, and a pull-to-refresh asks anew", async () => {
+    backend.on(FEED, { ...feedPage([1, 2], 1), delayMs: 80 });
+    startApp();
+    await vi.waitFor(() => expect(feedRequests()).toEqual([TODAYS_FIRST_PAGE]));
+
+    const { w } = await open();
+    await vi.waitFor(() => expect(cardIds(w)).toEqual([1, 2]));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(feedRequests()).toEqual([TODAYS_FIRST_PAGE]);
+
+    w.findAllComponents(PullRefresh)[0].vm.$emit('refresh');
+    await waitForRequests(FEED, 2);
+    expect(feedRequests()).toEqual([TODAYS_FIRST_PAGE, TODAYS_FIRST_PAGE]);
+  });
+
+  it('a start whose member changed before the feed asked: the feed sends its own', async () => {
+    startApp();
+    await waitForRequests(FEED, 1);
+    const { w } = await open({ storage: { token: 'tok-8', user_id: 8 } });
+    await waitForRequests(FEED, 2);
+    expect(feedRequests()[1]).toEqual({ ...TODAYS_FIRST_PAGE, t_token: 'tok-8', tokenId: '8', userId: '8' });
+    expect(cardIds(w)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['nobody is signed in', { storage: { token: '' } }],
+    ['the first page waits for the device identifier (Android)', { name: 'android' as const }],
+  ])('is not asked for ahead when %s', async (_case, options) => {
+    startApp(options);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.requestsTo(FEED)).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type PostAccess,
 } from '@/components/post-card/comment-counts';
 import type { DistanceEntry, DynamicPost } from '@/components/post-card/types';
+import { allPostsPage } from './first-feed-page';
 
 /** A post with the distance entry that came with it in the same reply. */
 export interface FeedEntry {
@@ -58,7 +59,7 @@ export function useFeedLists(oaid: () => string) {
   }
 
   function fetchAll(page: number) {
-    return getUserDynamicList({ reqType: 0, page, type: 0, oaid: oaid() });
+    return getUserDynamicList(allPostsPage(page, oaid()));
   }
 
   const all = usePagedList<FeedEntry>({
