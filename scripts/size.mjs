@@ -5,12 +5,11 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { buildAppIfStale } from './build-app.mjs';
+import { SCRIPT_BUDGET, STYLE_BUDGET } from './bundle-size.mjs';
 import { findChromium } from './chromium.mjs';
 import { openSignedInContext, signIn } from './signed-in-page.mjs';
 import { startTestStack } from './test-stack.mjs';
 
-const SCRIPT_BUDGET = 100 * 1024;
-const STYLE_BUDGET = 40 * 1024;
 // Fonts are listed too (they are fetched only once a glyph of theirs shows) but not counted.
 const KINDS = { script: 'script', stylesheet: 'style', font: 'font' };
 

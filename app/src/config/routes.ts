@@ -187,3 +187,8 @@ export const ROUTES: readonly RouteEntry[] = [
 
 export const ENTRY_ROUTE = 'pages/index/index_vue';
 export const LOGIN_ROUTE = '/pages/login/index';
+
+/** Fetches a screen's chunk before it is first opened (a chunk is fetched once, whoever asks first). */
+export async function prefetchScreen(path: string): Promise<void> {
+  await ROUTES.find((r) => r.path === path)?.component();
+}
