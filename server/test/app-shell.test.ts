@@ -16,6 +16,7 @@ function writeBuiltFiles(dist: string) {
   for (const [file, body] of [
     ['index.html', INDEX],
     ['assets/index-a1b2c3.js', CHUNK],
+    ['assets/areas-d4e5f6.json', JSON.stringify({ areas: CHUNK })],
   ]) {
     fs.writeFileSync(path.join(dist, file), body);
     fs.writeFileSync(path.join(dist, `${file}.br`), copies(body).br);
@@ -109,6 +110,16 @@ describe('serving the built app', () => {
         expect(response.rawPayload).toEqual(copies(INDEX).br);
       },
     );
+
+    it('sends the copy of a built JSON file once compressed, not compressed again as a reply', async () => {
+      const response = await server.app.inject({
+        method: 'GET',
+        url: '/assets/areas-d4e5f6.json',
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(response.headers['content-encoding']).toBe('br');
+      expect(response.rawPayload).toEqual(copies(JSON.stringify({ areas: CHUNK })).br);
+    });
 
     it('sends a picture, which has no copies, as it is', async () => {
       const response = await server.app.inject({
