@@ -39,9 +39,9 @@ export function createServices(settings: Settings, database: OpenDatabase): AppS
   return {
     settings,
     database,
-    members: memberRepository(db),
-    sessions: sessionRepository(db, settings),
-    visits: visitRepository(db),
+    members: memberRepository(database),
+    sessions: sessionRepository(database, settings),
+    visits: visitRepository(database),
     account: createAccountServices(settings, db),
     media,
     storedAddresses: storedAddresses(settings.publicBase, mediaKindLookup(database.sqlite)),

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_MEMBER, PARTNER_MEMBER } from '../src/db/well-known-members';
+import { VISIT_REPEAT_MS } from '../src/repositories/visits';
 import { postForm, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -70,19 +71,32 @@ describe('the profile fetch', () => {
     expect(JSON.stringify(reply)).not.toMatch(/password|scrypt|balance|1380000000/);
   });
 
-  it('records a visit, and a repeat visit moves its time forward', async () => {
+  it('records a visit; a repeat within minutes writes nothing, a later one moves its time forward', async () => {
     const visited = 9;
-    const before = Date.now();
-    await fetchProfile({ userId: String(visited) });
-    const first = await server.services.visits.visitsOf(visited);
-    expect(first).toEqual([{ visitor_id: DEMO_MEMBER.id, time: expect.any(Number) }]);
-    expect(first[0].time).toBeGreaterThanOrEqual(before);
+    const totalChanges = () =>
+      server.database.sqlite.prepare('select total_changes() as n').pluck().get() as number;
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(start);
+      await fetchProfile({ userId: String(visited) });
+      const first = await server.services.visits.visitsOf(visited);
+      expect(first).toEqual([{ visitor_id: DEMO_MEMBER.id, time: start }]);
 
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await fetchProfile({ userId: String(visited) });
-    const second = await server.services.visits.visitsOf(visited);
-    expect(second).toHaveLength(1);
-    expect(second[0].time).toBeGreaterThan(first[0].time);
+      vi.setSystemTime(start + VISIT_REPEAT_MS - 1000);
+      const changesBefore = totalChanges();
+      expect((await fetchProfile({ userId: String(visited) })).reply.m_istatus).toBe(1);
+      expect(totalChanges()).toBe(changesBefore);
+      expect(await server.services.visits.visitsOf(visited)).toEqual(first);
+
+      vi.setSystemTime(start + VISIT_REPEAT_MS);
+      await fetchProfile({ userId: String(visited) });
+      expect(await server.services.visits.visitsOf(visited)).toEqual([
+        { visitor_id: DEMO_MEMBER.id, time: start + VISIT_REPEAT_MS },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('records no visit for the caller’s own record', async () => {

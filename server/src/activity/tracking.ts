@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticate, callerOf } from '../http/auth';
 import { isApiPath } from '../http/envelope';
 import { isParsedForm, queryFields } from '../http/form';
 import { weekActivityRepository } from '../repositories/week-activity';
@@ -11,9 +12,6 @@ declare module 'fastify' {
 }
 
 const FLUSH_MS = 60_000;
-/** A token's member is looked up once in this long, not on every request. */
-const TOKEN_MEMORY_MS = 60_000;
-const TOKENS_REMEMBERED = 50_000;
 
 function tokenOf(request: FastifyRequest): string {
   const body: unknown = request.body;
@@ -29,25 +27,14 @@ export function activityTracking(app: FastifyInstance): void {
   const { database, sessions } = app.services;
   const counter = new ActivityCounter(weekActivityRepository(database.db));
   app.decorate('activity', counter);
-  const members = new Map<string, { id: number | null; until: number }>();
-
-  async function memberIdFor(token: string, now: number): Promise<number | null> {
-    const known = members.get(token);
-    if (known && known.until > now) return known.id;
-    const member = await sessions.memberForToken(token, now);
-    const id = member && member.status === 'active' ? member.id : null;
-    if (members.size >= TOKENS_REMEMBERED) members.clear();
-    members.set(token, { id, until: now + TOKEN_MEMORY_MS });
-    return id;
-  }
 
   app.addHook('onResponse', async (request) => {
     if (!isApiPath(request.url)) return;
-    const token = tokenOf(request);
-    if (!token) return;
     const now = Date.now();
-    const id = await memberIdFor(token, now);
-    if (id !== null) counter.touch(id, now);
+    // The route has signed most requests in already; the others are signed in here.
+    const signedIn = callerOf(request);
+    const member = signedIn === undefined ? await authenticate(sessions, tokenOf(request), now) : signedIn;
+    if (member) counter.touch(member.id, now);
   });
 
   const flush = (all: boolean) =>

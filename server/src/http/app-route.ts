@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Member } from '../db/schema';
 import type { AppServices } from '../services';
-import { authenticate, signInRefusal } from './auth';
+import { authenticate, rememberCaller, signInRefusal } from './auth';
 import { fail, MESSAGES, type ApiReply } from './envelope';
 import { isParsedForm, queryFields, type FormFields } from './form';
 import { validate } from './validation';
@@ -64,7 +64,10 @@ export function appRoute<S extends z.ZodType, A extends boolean>(
       if (!form.ok) return fail(form.message);
 
       const member = await authenticate(app.services.sessions, form.fields.t_token, now);
-      if (options.auth && !member) return signInRefusal(form.fields.t_token);
+      rememberCaller(request, member);
+      if (options.auth && !member) {
+        return (await bannedRefusal(app.services, form.fields.t_token)) ?? signInRefusal(form.fields.t_token);
+      }
 
       const checked = validate(options.fields, form.fields);
       if (!checked.ok) return fail(checked.message);

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import Busboy from '@fastify/busboy';
 import type { IncomingHttpHeaders } from 'node:http';
 import { MESSAGES } from './envelope';
@@ -30,11 +31,69 @@ export function wrapForm(result: FormResult): ParsedForm {
   return { [FORM_RESULT]: true, result };
 }
 
+/** A form transport's own content type: multipart with a plain, unquoted boundary. */
+const PLAIN_MULTIPART = /^multipart\/form-data; ?boundary=([0-9A-Za-z'()+_,\-./:=?]{1,70})$/i;
+/** The one header of a plain text field: its name and nothing else (no file name, type or encoding). */
+const PLAIN_FIELD_HEADER = /^content-disposition: form-data; name="([0-9A-Za-z_.\-[\]]+)"$/i;
+const HEADER_END = Buffer.from('\r\n\r\n');
+const CR = 0x0d;
+const LF = 0x0a;
+const DASH = 0x2d;
+
+/**
+ * The fields of a multipart body as the app's form transport writes it: text fields under plain names,
+ * UTF-8 values within the limits, the closing delimiter last. Anything else (a file, another header, a
+ * preamble, an odd boundary, a value over the limits) answers null, and the full parser decides.
+ */
+export function parsePlainMultipart(body: Buffer, contentType: string): FormFields | null {
+  const boundary = PLAIN_MULTIPART.exec(contentType)?.[1];
+  if (!boundary) return null;
+  const opening = `--${boundary}`;
+  if (body.length < opening.length + 2 || body.toString('latin1', 0, opening.length) !== opening) return null;
+  const delimiter = Buffer.from(`\r\n${opening}`, 'latin1');
+
+  const fields: FormFields = Object.create(null) as FormFields;
+  let count = 0;
+  let at = opening.length;
+  for (;;) {
+    if (body[at] === DASH && body[at + 1] === DASH) {
+      const rest = body.length - at - 2;
+      const closed = rest === 0 || (rest === 2 && body[at + 2] === CR && body[at + 3] === LF);
+      return closed ? fields : null;
+    }
+    if (body[at] !== CR || body[at + 1] !== LF) return null;
+    // The next delimiter ends the part wherever it stands, even inside the part's headers.
+    const headerStart = at + 2;
+    const partEnd = body.indexOf(delimiter, headerStart);
+    const headerEnd = body.indexOf(HEADER_END, headerStart);
+    if (partEnd === -1 || headerEnd === -1 || headerEnd + HEADER_END.length > partEnd) return null;
+    if (headerEnd - headerStart > 512) return null;
+    const name = PLAIN_FIELD_HEADER.exec(body.toString('latin1', headerStart, headerEnd))?.[1];
+    if (name === undefined) return null;
+    const valueStart = headerEnd + HEADER_END.length;
+    const valueEnd = partEnd;
+    if (valueEnd - valueStart > FORM_LIMITS.fieldBytes) return null;
+    if (++count > FORM_LIMITS.fields) return null;
+    const value = body.subarray(valueStart, valueEnd);
+    if (!isUtf8(value)) return null;
+    fields[name] = value.toString('utf8');
+    at = valueEnd + delimiter.length;
+  }
+}
+
 /**
  * Reads a buffered multipart or urlencoded body. Every field is text; the last of repeated fields wins.
  * File parts are refused: API routes take no files.
  */
 export function parseFormBody(body: Buffer, headers: IncomingHttpHeaders): Promise<FormResult> {
+  // The app's small forms take the plain reader; busboy reads everything else.
+  const plain = parsePlainMultipart(body, headers['content-type'] ?? '');
+  if (plain) return Promise.resolve({ ok: true, fields: plain });
+  return parseFullForm(body, headers);
+}
+
+/** The full parser (busboy): any multipart or urlencoded body, with the limits and refusals of every form. */
+export function parseFullForm(body: Buffer, headers: IncomingHttpHeaders): Promise<FormResult> {
   return new Promise((resolve) => {
     const fields: FormFields = Object.create(null) as FormFields;
     let problem: string | null = null;

@@ -1,19 +1,20 @@
-import type { Kysely } from 'kysely';
-import type { DB, Member, MemberStatus, MemberUpdate, NewMember } from '../db/schema';
+import type { OpenDatabase } from '../db/database';
+import type { Member, MemberStatus, MemberUpdate, NewMember } from '../db/schema';
 
-export function memberRepository(db: Kysely<DB>) {
+export function memberRepository({ db, sqlite }: OpenDatabase) {
+  // Profiles are read on most requests: prepared once, outside the query builder.
+  const byId = sqlite.prepare<[number], Member>('select * from member where id = ?');
+  const activeById = sqlite.prepare<[number], Member>(
+    "select * from member where id = ? and status = 'active'",
+  );
+
   return {
     async findById(id: number): Promise<Member | undefined> {
-      return db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
+      return byId.get(id);
     },
 
     async findActiveById(id: number): Promise<Member | undefined> {
-      return db
-        .selectFrom('member')
-        .selectAll()
-        .where('id', '=', id)
-        .where('status', '=', 'active')
-        .executeTakeFirst();
+      return activeById.get(id);
     },
 
     async findByPhone(phone: string): Promise<Member | undefined> {

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import type { OpenDatabase } from '../db/database';
 import type { DB, Member } from '../db/schema';
 
 export interface SessionOptions {
@@ -8,6 +9,18 @@ export interface SessionOptions {
 }
 
 const DAY_MS = 24 * 3600 * 1000;
+/** How long a token's session is taken from memory before it is read again. */
+const TOKEN_MEMORY_MS = 60_000;
+const TOKENS_REMEMBERED = 50_000;
+
+/** A session as read for its token: whose it is, until when, and of which generation of the member's sessions. */
+interface KnownSession {
+  memberId: number;
+  expiresAt: number;
+  generation: number;
+  /** The memory of this entry lapses then. */
+  until: number;
+}
 
 /** The member's session generation, as a subquery a write can use. */
 function currentGeneration(memberId: number) {
@@ -22,10 +35,38 @@ async function raiseGeneration(db: Kysely<DB>, memberId: number): Promise<void> 
     .execute();
 }
 
-export function sessionRepository(db: Kysely<DB>, options: SessionOptions) {
+export function sessionRepository({ db, sqlite }: OpenDatabase, options: SessionOptions) {
   // Only a keyed SHA-256 of the token is stored, so a copy of the database signs nobody in.
   const hashToken = (token: string): string =>
     createHmac('sha256', options.tokenSecret).update(token).digest('base64url');
+
+  // Every API request signs its caller in: these two run prepared, outside the query builder.
+  const sessionByHash = sqlite.prepare<[string], Omit<KnownSession, 'until'>>(
+    'select member_id as memberId, expires_at as expiresAt, generation from session where token_hash = ?',
+  );
+  const memberById = sqlite.prepare<[number], Member>('select * from member where id = ?');
+
+  // Tokens read lately. The member row is read on every request, so a raised generation (every
+  // session ended, in this process or another) and a closed account count at once; the ends of
+  // single sessions in this process clear their entries here.
+  const known = new Map<string, KnownSession>();
+  const forgetMember = (memberId: number) => {
+    for (const [token, session] of known) if (session.memberId === memberId) known.delete(token);
+  };
+
+  function sessionFor(token: string, now: number): KnownSession | undefined {
+    const remembered = known.get(token);
+    if (remembered && remembered.until > now) return remembered;
+    const row = sessionByHash.get(hashToken(token));
+    if (!row) {
+      known.delete(token);
+      return undefined;
+    }
+    if (known.size >= TOKENS_REMEMBERED) known.clear();
+    const session = { ...row, until: now + TOKEN_MEMORY_MS };
+    known.set(token, session);
+    return session;
+  }
 
   return {
     hashToken,
@@ -52,19 +93,23 @@ export function sessionRepository(db: Kysely<DB>, options: SessionOptions) {
      */
     async memberForToken(token: string, now: number = Date.now()): Promise<Member | undefined> {
       if (!token) return undefined;
-      return db
-        .selectFrom('session')
-        .innerJoin('member', 'member.id', 'session.member_id')
-        .selectAll('member')
-        .where('session.token_hash', '=', hashToken(token))
-        .where('session.expires_at', '>', now)
-        .whereRef('session.generation', '=', 'member.session_generation')
-        .executeTakeFirst();
+      let session = sessionFor(token, now);
+      if (!session || session.expiresAt <= now) return undefined;
+      let member = memberById.get(session.memberId);
+      if (member && member.session_generation !== session.generation) {
+        // Either the session ended with its generation, or it was moved on to the new one: read it again.
+        known.delete(token);
+        session = sessionFor(token, now);
+        if (!session || session.expiresAt <= now) return undefined;
+        member = memberById.get(session.memberId);
+      }
+      return member && member.session_generation === session.generation ? member : undefined;
     },
 
     /** Ends every session of the member at once (one row changes): its tokens and chat signatures stop working. */
     async revokeAll(memberId: number): Promise<void> {
       await raiseGeneration(db, memberId);
+      forgetMember(memberId);
     },
 
     /** Ends every session of the member but the one this token belongs to. */
@@ -78,14 +123,17 @@ export function sessionRepository(db: Kysely<DB>, options: SessionOptions) {
           .where('member_id', '=', memberId)
           .execute();
       });
+      forgetMember(memberId);
     },
 
     async deleteSession(token: string): Promise<void> {
       await db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute();
+      known.delete(token);
     },
 
     async deleteMemberSessions(memberId: number): Promise<void> {
       await db.deleteFrom('session').where('member_id', '=', memberId).execute();
+      forgetMember(memberId);
     },
 
     async deleteExpired(now: number = Date.now()): Promise<number> {

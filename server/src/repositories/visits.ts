@@ -1,7 +1,11 @@
-import type { Kysely } from 'kysely';
 import { serviceDay } from '../calendar';
-import type { DB, Member } from '../db/schema';
+import type { OpenDatabase } from '../db/database';
+import type { Member } from '../db/schema';
 import { notBlockedEitherWay } from './visibility';
+
+/** A visit repeated this soon after the pair's last recorded one writes nothing. */
+export const VISIT_REPEAT_MS = 5 * 60_000;
+const PAIRS_REMEMBERED = 100_000;
 
 /** A visit record with the other member of the pair: the visitor, or the member visited. */
 export interface VisitRecord {
@@ -10,7 +14,14 @@ export interface VisitRecord {
   member: Member;
 }
 
-export function visitRepository(db: Kysely<DB>) {
+export function visitRepository({ db, sqlite }: OpenDatabase) {
+  const upsertVisit = sqlite.prepare<[number, number, string, number]>(
+    `insert into visit (visitor_id, visited_id, day, time) values (?, ?, ?, ?)
+     on conflict (visitor_id, visited_id, day) do update set time = excluded.time`,
+  );
+  /** The day and time of each pair's visit last written by this process. */
+  const lastWritten = new Map<string, { day: string; time: number }>();
+
   /**
    * The records of one side of the pair, with the member of the other side: active and on neither
    * side of a block with `memberId`.
@@ -52,11 +63,14 @@ export function visitRepository(db: Kysely<DB>) {
   return {
     /** One record per visitor, visited member and day (China time); a repeat visit that day moves its time. */
     async recordVisit(visitorId: number, visitedId: number, now: number = Date.now()): Promise<void> {
-      await db
-        .insertInto('visit')
-        .values({ visitor_id: visitorId, visited_id: visitedId, day: serviceDay(now), time: now })
-        .onConflict((oc) => oc.columns(['visitor_id', 'visited_id', 'day']).doUpdateSet({ time: now }))
-        .execute();
+      // A profile opened again within minutes, on the same day, keeps the time its record already has.
+      const pair = `${visitorId}:${visitedId}`;
+      const day = serviceDay(now);
+      const last = lastWritten.get(pair);
+      if (last && last.day === day && now >= last.time && now - last.time < VISIT_REPEAT_MS) return;
+      upsertVisit.run(visitorId, visitedId, day, now);
+      if (lastWritten.size >= PAIRS_REMEMBERED) lastWritten.clear();
+      lastWritten.set(pair, { day, time: now });
     },
 
     /** Who visited the member, latest first, one entry per record; a block either way leaves the visitor out. */

@@ -1,0 +1,80 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../src/db/database';
+import { addMember } from './feed-fixtures';
+import { postForm, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+/** A second connection to the same database file, as another backend process would hold. */
+let otherProcess: Database.Database;
+beforeAll(async () => {
+  server = await startTestServer();
+  otherProcess = new Database(path.join(server.dataDir, DATABASE_FILE));
+  otherProcess.pragma('busy_timeout = 5000');
+});
+afterAll(async () => {
+  otherProcess.close();
+  await server.close();
+});
+
+const profileStatus = async (token: string) =>
+  (await postForm(server.app, '/app/getUserInfo.html', { t_token: token })).reply.m_istatus;
+
+describe('signed-in tokens the backend remembers', () => {
+  // Each way a session ends, taken right after the token was used (and so remembered).
+  const endings: [string, (memberId: number, token: string) => Promise<unknown>][] = [
+    ['every session ended (a password change)', (id) => server.services.sessions.revokeAll(id)],
+    ['the session deleted', (_id, token) => server.services.sessions.deleteSession(token)],
+    ['the member’s sessions deleted', (id) => server.services.sessions.deleteMemberSessions(id)],
+    [
+      'the account cancelled',
+      (_id, token) => postForm(server.app, '/app/userCancellation.html', { t_token: token, message: '1' }),
+    ],
+    [
+      'every session ended by another backend process',
+      async (id) =>
+        otherProcess
+          .prepare('update member set session_generation = session_generation + 1 where id = ?')
+          .run(id),
+    ],
+    [
+      'the account closed by another backend process',
+      async (id) => otherProcess.prepare("update member set status = 'cancelled' where id = ?").run(id),
+    ],
+  ];
+
+  it.each(endings)('refuse the token on the very next request after %s', async (_name, end) => {
+    const memberId = await addMember(server.database.db);
+    const token = await server.signIn(memberId);
+    expect(await profileStatus(token)).toBe(1);
+    expect(await profileStatus(token)).toBe(1);
+
+    await end(memberId, token);
+    expect(await profileStatus(token)).toBe(-1020);
+  });
+
+  it('keep the caller’s token working when a phone change ends only the others', async () => {
+    const memberId = await addMember(server.database.db);
+    const [kept, other] = [await server.signIn(memberId), await server.signIn(memberId)];
+    for (const token of [kept, other]) expect(await profileStatus(token)).toBe(1);
+
+    await server.services.sessions.revokeOthers(memberId, kept);
+    expect(await profileStatus(other)).toBe(-1020);
+    expect(await profileStatus(kept)).toBe(1);
+  });
+
+  it('answer the member’s current record, not the one read when the token was remembered', async () => {
+    const memberId = await addMember(server.database.db, { nickname: '旧名字' });
+    const token = await server.signIn(memberId);
+    const nickname = async () =>
+      (
+        (await postForm(server.app, '/app/getUserInfo.html', { t_token: token })).reply.m_object as {
+          t_nickName: string;
+        }
+      ).t_nickName;
+    expect(await nickname()).toBe('旧名字');
+    otherProcess.prepare('update member set nickname = ? where id = ?').run('新名字', memberId);
+    expect(await nickname()).toBe('新名字');
+  });
+});
