@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { commerceMigration } from '../commerce/migration';
-import { feedMigration } from '../feed/migration';
+import { feedMigration, postCountsMigration } from '../feed/migration';
 import { positionFixMigration } from '../geo/migration';
 import { chatMigration, chatNoticeMigration } from '../im/migration';
 import { mediaUpkeepMigration } from '../media/migration';
@@ -152,4 +152,5 @@ export const MIGRATIONS: readonly Migration[] = [
   recentActivityIndexMigration,
   discoveryLookupMigration,
   verificationMigration,
+  postCountsMigration,
 ];

@@ -2,7 +2,8 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 // All times are epoch milliseconds.
 
-export type MemberStatus = 'active' | 'cancelled';
+/** 'banned' while an operator's ban lasts: the member is signed out and left out of every list. */
+export type MemberStatus = 'active' | 'cancelled' | 'banned';
 
 export interface MemberTable {
   id: Generated<number>;
@@ -43,6 +44,8 @@ export interface MemberTable {
   online: Generated<number>;
   /** Two points per follower and one per like received; kept by the database as follows and likes change. */
   popularity: Generated<number>;
+  /** Posts of the member the feed may show; kept by the database as posts come and go. */
+  post_count: Generated<number>;
   /** Coins. */
   balance: Generated<number>;
   phone_type: string;
@@ -145,6 +148,11 @@ export interface PostTable {
   same: number;
   prohibit: number;
   created_at: number;
+  /** Kept by the database: every like, and the comments by members whose account is open. */
+  like_count: Generated<number>;
+  comment_count: Generated<number>;
+  /** 1 once the author closed the account. */
+  hidden: Generated<number>;
 }
 
 /** A picture or video of a post, in display order. */
@@ -171,6 +179,8 @@ export interface PostCommentTable {
   member_id: number;
   content: string;
   created_at: number;
+  /** 1 once the commenter closed the account. */
+  hidden: Generated<number>;
 }
 
 /** One member following another. */
@@ -288,6 +298,7 @@ export interface DB {
   verification_request: VerificationRequestTable;
   member_place: MemberPlaceTable;
   discovery_tally: DiscoveryTallyTable;
+  post_tally: PostTallyTable;
 }
 
 /** The positions of the members nearby lists may show, as an R*Tree kept by triggers on `member`. */
@@ -304,6 +315,12 @@ export interface DiscoveryTallyTable {
   id: number;
   listed: number;
   placed: number;
+}
+
+/** How many posts the feed may show in all, kept by triggers on `post` and `member`. */
+export interface PostTallyTable {
+  id: number;
+  shown: number;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Migration } from '../db/migrations';
 
 /** Posts with their files, likes and comments; topics; who follows whom. */
@@ -76,5 +77,83 @@ export const feedMigration: Migration = {
       .on('follow')
       .columns(['followed_id', 'created_at'])
       .execute();
+  },
+};
+
+/**
+ * Counts the feed shows without counting rows on every request, kept by triggers so every writer (likes,
+ * comments, post deletion, account closing, the seed) keeps them right in the statement that changes them:
+ * - `post.like_count`, every like of the post;
+ * - `post.comment_count`, its comments by members whose account is open;
+ * - `post.hidden` and `post_comment.hidden`, set once the author's account is closed, so lists skip them
+ *   through an index without reading the author;
+ * - `member.post_count`, the member's posts that are not hidden, and `post_tally.shown`, all of them.
+ * The partial indexes let a deep page skip its earlier entries inside the index.
+ */
+export const postCountsMigration: Migration = {
+  name: '0020_post_counts',
+  async up(db) {
+    const run = (text: string) => sql.raw(text).execute(db);
+    await run(`alter table post add column like_count integer not null default 0`);
+    await run(`alter table post add column comment_count integer not null default 0`);
+    await run(`alter table post add column hidden integer not null default 0`);
+    await run(`alter table post_comment add column hidden integer not null default 0`);
+    await run(`alter table member add column post_count integer not null default 0`);
+    await run(`create table post_tally (id integer primary key check (id = 1), shown integer not null)`);
+
+    const closed = (memberId: string) => `(select status from member where id = ${memberId}) = 'cancelled'`;
+    await run(`update post set hidden = 1 where ${closed('post.member_id')}`);
+    await run(`update post_comment set hidden = 1 where ${closed('post_comment.member_id')}`);
+    await run(`update post set
+      like_count = (select count(*) from post_like where post_id = post.id),
+      comment_count = (select count(*) from post_comment where post_id = post.id and hidden = 0)`);
+    await run(
+      `update member set post_count = (select count(*) from post where member_id = member.id and hidden = 0)`,
+    );
+    await run(`insert into post_tally (id, shown) select 1, count(*) from post where hidden = 0`);
+
+    await run(`create index post_shown on post (created_at, id, member_id) where hidden = 0`);
+    await run(
+      `create index post_comment_shown on post_comment (post_id, created_at, id, member_id) where hidden = 0`,
+    );
+    await run(`create index post_comment_member on post_comment (member_id, post_id)`);
+
+    await run(`create trigger post_like_count_add after insert on post_like begin
+      update post set like_count = like_count + 1 where id = new.post_id;
+    end`);
+    await run(`create trigger post_like_count_remove after delete on post_like begin
+      update post set like_count = like_count - 1 where id = old.post_id;
+    end`);
+
+    await run(`create trigger post_comment_count_add after insert on post_comment begin
+      update post_comment set hidden = 1 where id = new.id and ${closed('new.member_id')};
+      update post set comment_count = comment_count + 1
+        where id = new.post_id and not ${closed('new.member_id')};
+    end`);
+    await run(`create trigger post_comment_count_remove after delete on post_comment when old.hidden = 0 begin
+      update post set comment_count = comment_count - 1 where id = old.post_id;
+    end`);
+
+    await run(`create trigger post_count_add after insert on post begin
+      update post set hidden = 1 where id = new.id and ${closed('new.member_id')};
+      update member set post_count = post_count + 1 where id = new.member_id and status != 'cancelled';
+      update post_tally set shown = shown + 1 where not ${closed('new.member_id')};
+    end`);
+    await run(`create trigger post_count_remove after delete on post when old.hidden = 0 begin
+      update member set post_count = post_count - 1 where id = old.member_id;
+      update post_tally set shown = shown - 1;
+    end`);
+
+    // Closing an account is final: what the member wrote leaves every list and count at once.
+    await run(`create trigger post_counts_account_closed after update of status on member
+      when old.status != 'cancelled' and new.status = 'cancelled' begin
+      update post set comment_count = comment_count - (select count(*) from post_comment c
+          where c.post_id = post.id and c.member_id = new.id and c.hidden = 0)
+        where id in (select post_id from post_comment where member_id = new.id and hidden = 0);
+      update post_comment set hidden = 1 where member_id = new.id and hidden = 0;
+      update post_tally set shown = shown - (select count(*) from post where member_id = new.id and hidden = 0);
+      update post set hidden = 1 where member_id = new.id and hidden = 0;
+      update member set post_count = 0 where id = new.id;
+    end`);
   },
 };

@@ -23,13 +23,14 @@ export function likeRepository(db: Kysely<DB>) {
       return Number(result.numDeletedRows) > 0;
     },
 
+    /** The post's likes, as the database keeps them with every like and unlike. */
     async countOf(postId: number): Promise<number> {
       const row = await db
-        .selectFrom('post_like')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('post_id', '=', postId)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
+        .selectFrom('post')
+        .select('like_count')
+        .where('id', '=', postId)
+        .executeTakeFirst();
+      return row?.like_count ?? 0;
     },
   };
 }

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { DB } from '../db/schema';
-import { notBlockedEitherWay } from './visibility';
+import { blockedEitherWay } from './visibility';
 
 /** Everyone's posts, those of the members the viewer follows, or one member's. */
 export type FeedScope = 'all' | 'following' | { authorId: number };
@@ -52,13 +52,15 @@ export interface NewPost {
   files: readonly NewPostFile[];
 }
 
-/** Posts the viewer may see: by active members that neither blocked the viewer nor were blocked. */
-function visiblePostsQuery(db: Kysely<DB>, viewerId: number, scope: FeedScope) {
+/** Posts not hidden by a closed account; literal, so SQLite can read them from the partial indexes. */
+const SHOWN_POST = sql<SqlBool>`post.hidden = 0`;
+
+/** Posts the viewer may see: by members with an open account that neither blocked the viewer nor were blocked. */
+function shownPostsQuery(db: Kysely<DB>, viewerId: number, scope: FeedScope) {
   let query = db
     .selectFrom('post')
-    .innerJoin('member as author', 'author.id', 'post.member_id')
-    .where('author.status', '=', 'active')
-    .where(notBlockedEitherWay(viewerId, 'post.member_id'));
+    .where(SHOWN_POST)
+    .where('post.member_id', 'not in', blockedEitherWay(viewerId));
   if (scope === 'following') {
     query = query.where('post.member_id', 'in', (eb) =>
       eb.selectFrom('follow').select('follow.followed_id').where('follow.follower_id', '=', viewerId),
@@ -69,52 +71,50 @@ function visiblePostsQuery(db: Kysely<DB>, viewerId: number, scope: FeedScope) {
   return query;
 }
 
-/** Each post as the feed shows it to the viewer. */
-function selectFeedRows(query: ReturnType<typeof visiblePostsQuery>, viewerId: number) {
-  return query.select((eb) => [
-    'post.id',
-    'post.member_id',
-    'post.content',
-    'post.address',
-    'post.created_at',
-    'author.nickname as author_nickname',
-    'author.hand_img as author_hand_img',
-    'author.sex as author_sex',
-    'author.birth_date as author_birth_date',
-    'author.age as author_age',
-    'author.city as author_city',
-    'author.constellation as author_constellation',
-    'author.latitude as author_latitude',
-    'author.longitude as author_longitude',
-    eb
-      .selectFrom('post_like')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .whereRef('post_like.post_id', '=', 'post.id')
-      .as('praise_count'),
-    eb
-      .selectFrom('post_comment')
-      .innerJoin('member as commenter', 'commenter.id', 'post_comment.member_id')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .whereRef('post_comment.post_id', '=', 'post.id')
-      .where('commenter.status', '=', 'active')
-      .where(notBlockedEitherWay(viewerId, 'post_comment.member_id'))
-      .as('comment_count'),
-    eb
-      .case()
-      .when(
-        eb.exists(
-          eb
-            .selectFrom('post_like as mine')
-            .select('mine.post_id')
-            .whereRef('mine.post_id', '=', 'post.id')
-            .where('mine.member_id', '=', viewerId),
-        ),
-      )
-      .then(1)
-      .else(0)
-      .end()
-      .as('is_praise'),
-  ]);
+/**
+ * Each post as the feed shows it to the viewer. The counts are the ones stored on the post; the comments
+ * of members on either side of a block with the viewer are taken off, looked up by those members, so the
+ * cost follows the viewer's blocks, not the post's comments.
+ */
+function selectFeedRows(db: Kysely<DB>, viewerId: number) {
+  return db
+    .selectFrom('post')
+    .innerJoin('member as author', 'author.id', 'post.member_id')
+    .select((eb) => [
+      'post.id',
+      'post.member_id',
+      'post.content',
+      'post.address',
+      'post.created_at',
+      'author.nickname as author_nickname',
+      'author.hand_img as author_hand_img',
+      'author.sex as author_sex',
+      'author.birth_date as author_birth_date',
+      'author.age as author_age',
+      'author.city as author_city',
+      'author.constellation as author_constellation',
+      'author.latitude as author_latitude',
+      'author.longitude as author_longitude',
+      'post.like_count as praise_count',
+      sql<number>`post.comment_count - (select count(*) from post_comment indexed by post_comment_member
+        where post_comment.member_id in ${blockedEitherWay(viewerId)} and post_comment.post_id = post.id
+        and post_comment.hidden = 0)`.as('comment_count'),
+      eb
+        .case()
+        .when(
+          eb.exists(
+            eb
+              .selectFrom('post_like as mine')
+              .select('mine.post_id')
+              .whereRef('mine.post_id', '=', 'post.id')
+              .where('mine.member_id', '=', viewerId),
+          ),
+        )
+        .then(1)
+        .else(0)
+        .end()
+        .as('is_praise'),
+    ]);
 }
 
 type SelectedFeedRow = Awaited<ReturnType<ReturnType<typeof selectFeedRows>['execute']>>[number];
@@ -122,40 +122,63 @@ type SelectedFeedRow = Awaited<ReturnType<ReturnType<typeof selectFeedRows>['exe
 function toFeedRow(row: SelectedFeedRow): FeedRow {
   return {
     ...row,
-    praise_count: Number(row.praise_count ?? 0),
-    comment_count: Number(row.comment_count ?? 0),
+    praise_count: Number(row.praise_count),
+    comment_count: Number(row.comment_count),
     is_praise: Number(row.is_praise),
   };
 }
 
+/** How many posts of the scope the viewer may see, from the stored tallies: no post is read. */
+function shownTotalQuery(db: Kysely<DB>, viewerId: number, scope: FeedScope) {
+  const blocked = blockedEitherWay(viewerId);
+  if (scope === 'all') {
+    return sql<{ n: number }>`select (select shown from post_tally) -
+      coalesce((select sum(post_count) from member where id in ${blocked}), 0) as n`;
+  }
+  if (scope === 'following') {
+    return sql<{ n: number }>`select coalesce(sum(member.post_count), 0) as n from follow
+      join member on member.id = follow.followed_id
+      where follow.follower_id = ${viewerId} and member.id not in ${blocked}`;
+  }
+  return sql<{ n: number }>`select coalesce(sum(post_count), 0) as n from member
+    where id = ${scope.authorId} and id not in ${blocked}`;
+}
+
 export function postRepository(db: Kysely<DB>) {
-  const visiblePosts = (viewerId: number, scope: FeedScope) => visiblePostsQuery(db, viewerId, scope);
+  const shownPosts = (viewerId: number, scope: FeedScope) => shownPostsQuery(db, viewerId, scope);
 
   return {
-    /** One page of the feed, newest first, and the number of posts in all. */
+    /**
+     * One page of the feed, newest first, and the number of posts in all. The page's posts are found
+     * by skipping the earlier ones inside an index of shown posts, reading no post row, so a deep page
+     * costs little more than the first.
+     */
     async feedPage(
       viewerId: number,
       scope: FeedScope,
       page: number,
       pageSize: number,
     ): Promise<{ rows: FeedRow[]; total: number }> {
-      const totalRow = await visiblePosts(viewerId, scope)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      const rows = await selectFeedRows(visiblePosts(viewerId, scope), viewerId)
+      const totalRow = await shownTotalQuery(db, viewerId, scope).execute(db);
+      const pageIds = shownPosts(viewerId, scope)
+        .select('post.id')
         .orderBy('post.created_at', 'desc')
         .orderBy('post.id', 'desc')
         .limit(pageSize)
-        .offset((page - 1) * pageSize)
+        .offset((page - 1) * pageSize);
+      const rows = await selectFeedRows(db, viewerId)
+        .where('post.id', 'in', pageIds)
+        .orderBy('post.created_at', 'desc')
+        .orderBy('post.id', 'desc')
         .execute();
-      return { total: Number(totalRow.n), rows: rows.map(toFeedRow) };
+      return { total: Number(totalRow.rows[0]?.n ?? 0), rows: rows.map(toFeedRow) };
     },
 
     /** The posts of the given ids the viewer may see, in the order of the ids. */
     async feedRowsOf(viewerId: number, postIds: readonly number[]): Promise<FeedRow[]> {
       if (postIds.length === 0) return [];
-      const rows = await selectFeedRows(visiblePosts(viewerId, 'all'), viewerId)
-        .where('post.id', 'in', postIds)
+      const rows = await selectFeedRows(db, viewerId)
+        .where('post.id', 'in', shownPosts(viewerId, 'all').select('post.id').where('post.id', 'in', postIds))
         .execute();
       const byId = new Map(rows.map((row) => [row.id, toFeedRow(row)]));
       return postIds.flatMap((id) => byId.get(id) ?? []);
@@ -178,7 +201,7 @@ export function postRepository(db: Kysely<DB>) {
       viewerId: number,
       postId: number,
     ): Promise<{ id: number; member_id: number } | undefined> {
-      return visiblePosts(viewerId, 'all')
+      return shownPosts(viewerId, 'all')
         .select(['post.id', 'post.member_id'])
         .where('post.id', '=', postId)
         .executeTakeFirst();
