@@ -2,8 +2,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 // All times are epoch milliseconds.
 
-/** 'banned' while an operator's ban lasts: the member is signed out and left out of every list. */
-export type MemberStatus = 'active' | 'cancelled' | 'banned';
+export type MemberStatus = 'active' | 'cancelled';
 
 export interface MemberTable {
   id: Generated<number>;
