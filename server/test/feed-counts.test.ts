@@ -206,6 +206,15 @@ describe('counts on posts', () => {
         'an account closed outside the erasure',
         () => db.updateTable('member').set({ status: 'cancelled' }).where('id', '=', closed).execute(),
       ],
+      // Any status but an open account hides what the member wrote, and opening it shows it again.
+      [
+        'the account opened again',
+        () => db.updateTable('member').set({ status: 'active' }).where('id', '=', closed).execute(),
+      ],
+      [
+        'and closed again',
+        () => db.updateTable('member').set({ status: 'cancelled' }).where('id', '=', closed).execute(),
+      ],
       ['the block lifted', () => as(viewer)('/app/delBlackUser.html', { t_id: String(blockedOne) })],
       [
         'a block the other way',

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { commerceMigration } from '../commerce/migration';
-import { feedMigration, postCountsMigration } from '../feed/migration';
+import { feedMigration, postCountsByStatusMigration, postCountsMigration } from '../feed/migration';
 import { positionFixMigration } from '../geo/migration';
 import { chatMigration, chatNoticeMigration } from '../im/migration';
 import { mediaUpkeepMigration } from '../media/migration';
@@ -153,4 +153,5 @@ export const MIGRATIONS: readonly Migration[] = [
   discoveryLookupMigration,
   verificationMigration,
   postCountsMigration,
+  postCountsByStatusMigration,
 ];

@@ -157,3 +157,57 @@ export const postCountsMigration: Migration = {
     end`);
   },
 };
+
+/**
+ * What a member wrote is hidden whenever their account is not open (closed, or any status added later),
+ * and shown again when it opens: the triggers of `0020_post_counts` now test for an open account and
+ * also undo the hiding.
+ */
+export const postCountsByStatusMigration: Migration = {
+  name: '0021_post_counts_by_status',
+  async up(db) {
+    const run = (text: string) => sql.raw(text).execute(db);
+    const notOpen = (memberId: string) => `(select status from member where id = ${memberId}) != 'active'`;
+    for (const name of ['post_comment_count_add', 'post_count_add', 'post_counts_account_closed'])
+      await run(`drop trigger ${name}`);
+    await run(`update post set hidden = 1 where hidden = 0 and ${notOpen('post.member_id')}`);
+    await run(`update post_comment set hidden = 1 where hidden = 0 and ${notOpen('post_comment.member_id')}`);
+    await run(
+      `update post set comment_count = (select count(*) from post_comment where post_id = post.id and hidden = 0)`,
+    );
+    await run(
+      `update member set post_count = (select count(*) from post where member_id = member.id and hidden = 0)`,
+    );
+    await run(`update post_tally set shown = (select count(*) from post where hidden = 0)`);
+
+    await run(`create trigger post_comment_count_add after insert on post_comment begin
+      update post_comment set hidden = 1 where id = new.id and ${notOpen('new.member_id')};
+      update post set comment_count = comment_count + 1 where id = new.post_id and not ${notOpen('new.member_id')};
+    end`);
+    await run(`create trigger post_count_add after insert on post begin
+      update post set hidden = 1 where id = new.id and ${notOpen('new.member_id')};
+      update member set post_count = post_count + 1 where id = new.member_id and status = 'active';
+      update post_tally set shown = shown + 1 where not ${notOpen('new.member_id')};
+    end`);
+    await run(`create trigger post_counts_account_shut after update of status on member
+      when old.status = 'active' and new.status != 'active' begin
+      update post set comment_count = comment_count - (select count(*) from post_comment c
+          where c.post_id = post.id and c.member_id = new.id and c.hidden = 0)
+        where id in (select post_id from post_comment where member_id = new.id and hidden = 0);
+      update post_comment set hidden = 1 where member_id = new.id and hidden = 0;
+      update post_tally set shown = shown - (select count(*) from post where member_id = new.id and hidden = 0);
+      update post set hidden = 1 where member_id = new.id and hidden = 0;
+      update member set post_count = 0 where id = new.id;
+    end`);
+    await run(`create trigger post_counts_account_open after update of status on member
+      when old.status != 'active' and new.status = 'active' begin
+      update post_comment set hidden = 0 where member_id = new.id and hidden = 1;
+      update post set comment_count = comment_count + (select count(*) from post_comment c
+          where c.post_id = post.id and c.member_id = new.id)
+        where id in (select post_id from post_comment where member_id = new.id);
+      update post set hidden = 0 where member_id = new.id and hidden = 1;
+      update member set post_count = (select count(*) from post where member_id = new.id) where id = new.id;
+      update post_tally set shown = shown + (select count(*) from post where member_id = new.id);
+    end`);
+  },
+};
