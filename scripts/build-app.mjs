@@ -1,11 +1,16 @@
-// Builds the app when its build is missing or older than its sources.
+// Builds the app and the operator console when a build is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const app = join(root, 'app');
+
+/** Each built workspace and what its build is made from. */
+export const BUILDS = {
+  app: ['src', 'public', 'build', 'index.html', 'vite.config.ts'],
+  console: ['src', 'index.html', 'vite.config.ts', '../packages/shared/src'],
+};
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -16,21 +21,26 @@ function newest(path) {
   return m;
 }
 
-export function appBuildIsStale() {
-  const built = join(app, 'dist', 'index.html');
+export function buildIsStale(workspace) {
+  const built = join(root, workspace, 'dist', 'index.html');
   if (!existsSync(built)) return true;
-  const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts'].map((p) => newest(join(app, p)));
+  const sources = BUILDS[workspace].map((p) => newest(join(root, workspace, p)));
   return Math.max(...sources) > statSync(built).mtimeMs;
 }
 
+export const appBuildIsStale = () => buildIsStale('app');
+
 /** Returns true when the build is there (built now or already fresh). */
-export function buildAppIfStale() {
-  if (!appBuildIsStale()) return true;
-  console.log('Building the app…');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+export function buildIfStale(workspace) {
+  if (!buildIsStale(workspace)) return true;
+  console.log(`Building ${workspace}…`);
+  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
   return r.status === 0;
 }
 
+export const buildAppIfStale = () => buildIfStale('app');
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exit(buildAppIfStale() ? 0 : 1);
+  const built = Object.keys(BUILDS).map((workspace) => buildIfStale(workspace));
+  process.exit(built.every(Boolean) ? 0 : 1);
 }
