@@ -1,5 +1,8 @@
 import { CHAT_ROUTES } from '@/config/routes';
 import { $openPage } from '@/common/utils';
+import { settings } from '@/config/settings';
+import { getChatClient } from '@/chat/client';
+import { requestNewestPage } from './newest-page';
 
 export interface ChatScreenKeys {
   conversationID: string;
@@ -17,6 +20,7 @@ export function openChat(keys: ChatScreenKeys): Promise<void> {
   if (keys.url !== undefined) params.url = keys.url;
   if (keys.name) params.name = keys.name;
   if (keys.messageID) params.messageID = keys.messageID;
+  requestNewestPage(getChatClient(settings.imAppId), keys.conversationID);
   return $openPage(`/${CHAT_ROUTES.chat}`, params);
 }
 

@@ -10,6 +10,7 @@ import { ChatError, setChatClient } from '@/chat/client';
 import { createScriptedChatClient, type ScriptedChatClient } from '@/chat/client/scripted-client';
 import type { ChatMessage, Conversation } from '@quenlaro/shared/chat-protocol';
 import { expectBackClosesPopup, mountStacked, shownPopups } from '../mount-stacked';
+import { openChat } from '../../components/open-chat';
 import Chat from './index.vue';
 
 const PEER = 'C2C10123';
@@ -114,6 +115,81 @@ async function typeAndSend(w: VueWrapper, text: string) {
   await w.find('[data-test=send]').trigger('click');
   await settle();
 }
+
+describe('opening the chat from a tap', () => {
+  /** A client whose newest-page answers the test releases, recording every page asked for. */
+  function heldPages(history: ChatMessage[]) {
+    const { p, client } = prepare(history);
+    const asked: Parameters<ScriptedChatClient['getMessageList']>[0][] = [];
+    const answers: ((fail?: boolean) => void)[] = [];
+    const answer = client.getMessageList;
+    client.getMessageList = (query) => {
+      asked.push({ ...query });
+      return new Promise((resolve, reject) =>
+        answers.push((fail) => (fail ? reject(new ChatError(-1, 'offline')) : resolve(answer(query)))),
+      );
+    };
+    return { p, client, asked, answers };
+  }
+
+  async function mountChat(conversationID: string) {
+    const page = await mountPage(Chat, CHAT_ROUTES.chat, { conversationID });
+    wrapper = page.wrapper;
+    await settle();
+    return page.wrapper;
+  }
+
+  it('asks for the newest page on the tap and shows it with what came in before the screen listened', async () => {
+    const history = Array.from({ length: 25 }, (_, i) => message(i + 1));
+    const { p, client, asked, answers } = heldPages(history);
+    await client.login({ userID: '107', userSig: 's' });
+    await openChat({ conversationID: PEER, url: PEER_PIC, name: '小鹿' });
+    expect(pushes(p)).toHaveLength(1);
+    expect(asked).toEqual([{ conversationID: PEER, count: 20 }]);
+    answers.shift()!();
+    await settle();
+    // While the screen's code loads: a new message, a revoke, another chat's message.
+    client.emit('messageReceived', message(26, { payload: { text: '刚到的' } }));
+    client.emit('messageRevoked', { messageID: 's25', conversationID: PEER });
+    client.emit('messageReceived', message(27, { conversationID: 'C2C10999', payload: { text: '别人的' } }));
+
+    const w = await mountChat(PEER);
+    expect(asked).toHaveLength(1);
+    expect(texts(w)).toEqual([...history.slice(5, 24).map((m) => `第${m.seq}条`), '刚到的']);
+    expect(w.findAll('[data-test=revoked]')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a tap on another conversation', 'C2C10999', false],
+    ['a failed answer', PEER, true],
+  ])('asks again after %s', async (_case, tapped, fail) => {
+    const history = Array.from({ length: 3 }, (_, i) => message(i + 1));
+    const { client, asked, answers } = heldPages(history);
+    await client.login({ userID: '107', userSig: 's' });
+    await openChat({ conversationID: tapped });
+    answers.shift()!(fail);
+    const w = await mountChat(PEER);
+    answers.shift()!();
+    await settle();
+    expect(asked).toEqual([
+      { conversationID: tapped, count: 20 },
+      { conversationID: PEER, beforeSeq: undefined, count: 20 },
+    ]);
+    expect(texts(w)).toEqual(['第1条', '第2条', '第3条']);
+  });
+
+  it('leaves the page to the screen while the client is not signed in', async () => {
+    const { client, asked, answers } = heldPages([message(1)]);
+    await openChat({ conversationID: PEER });
+    expect(asked).toEqual([]);
+    await client.login({ userID: '107', userSig: 's' });
+    const w = await mountChat(PEER);
+    answers.shift()!();
+    await settle();
+    expect(asked).toHaveLength(1);
+    expect(texts(w)).toEqual(['第1条']);
+  });
+});
 
 describe('opening the chat screen', () => {
   it('switches to the conversation, shows the newest page, marks it read and shows the first notice only', async () => {

@@ -9,8 +9,8 @@ import {
   type MessageType,
   type OutgoingMessage,
 } from '@/chat/client';
+import { PAGE_SIZE, takeNewestPage, type ConversationEvent } from '../../components/newest-page';
 
-export const PAGE_SIZE = 20;
 /** Own messages can be revoked this long after sending. */
 export const REVOKE_WINDOW_SECONDS = 120;
 
@@ -72,8 +72,11 @@ export function useConversation(client: ChatClient, conversationID: () => string
     const id = conversationID();
     if (!id || loading.value) return 0;
     loading.value = true;
+    // The newest page may have been asked for on the tap that opened the screen.
+    const early = beforeSeq === undefined ? takeNewestPage(id) : undefined;
+    const ask = () => client.getMessageList({ conversationID: id, beforeSeq, count: PAGE_SIZE });
     try {
-      const reply = await client.getMessageList({ conversationID: id, beforeSeq, count: PAGE_SIZE });
+      const reply = await (early ? early.reply.catch(ask) : ask());
       const held = messages.value;
       const fresh = reply.messages
         .filter((m) => !held.some((h) => sameMessage(h, m)))
@@ -81,6 +84,7 @@ export function useConversation(client: ChatClient, conversationID: () => string
       // Every page is older than what is held: messages that came in meanwhile stay after it.
       messages.value = [...fresh, ...held];
       completed.value = reply.isCompleted;
+      early?.events.forEach(replay);
       return fresh.length;
     } catch (error) {
       platform.console.log('消息加载失败：', error);
@@ -139,22 +143,35 @@ export function useConversation(client: ChatClient, conversationID: () => string
     patch((m) => m.messageID === message.messageID, { isRevoked: true });
   }
 
-  const offs = [
-    client.on('messageReceived', (message) => {
+  const handlers = {
+    messageReceived(message: ChatMessage) {
       if (message.conversationID !== conversationID()) return;
       upsert(message);
       if (message.flow === 'in') onIncoming(message);
-    }),
-    client.on('messageStatusChanged', (message) => {
+    },
+    messageStatusChanged(message: OutgoingMessage) {
       if (message.conversationID !== conversationID()) return;
       if (messages.value.some((m) => sameMessage(m, message))) upsert(message);
-    }),
-    client.on('messageRevoked', ({ messageID, conversationID: id }) => {
+    },
+    messageRevoked({ messageID, conversationID: id }: { messageID: string; conversationID: string }) {
       if (id === conversationID()) patch((m) => m.messageID === messageID, { isRevoked: true });
-    }),
-    client.on('peerRead', ({ conversationID: id, time }) => {
+    },
+    peerRead({ conversationID: id, time }: { conversationID: string; time: number }) {
       if (id === conversationID()) patch((m) => m.flow === 'out' && m.time <= time, { isPeerRead: true });
-    }),
+    },
+  };
+  /** A report that came in before this screen listened, applied as if it had been heard. */
+  function replay(event: ConversationEvent) {
+    if (event.name === 'messageReceived') handlers.messageReceived(event.data);
+    else if (event.name === 'messageStatusChanged') handlers.messageStatusChanged(event.data);
+    else if (event.name === 'messageRevoked') handlers.messageRevoked(event.data);
+    else handlers.peerRead(event.data);
+  }
+  const offs = [
+    client.on('messageReceived', handlers.messageReceived),
+    client.on('messageStatusChanged', handlers.messageStatusChanged),
+    client.on('messageRevoked', handlers.messageRevoked),
+    client.on('peerRead', handlers.peerRead),
   ];
   onBeforeUnmount(() => offs.forEach((off) => off()));
 
