@@ -5,8 +5,9 @@
 // Sessions: signing in sets an httpOnly, SameSite=Strict cookie (Secure over HTTPS); the console never
 // sees it. Every write (POST, PUT, DELETE) must carry the current CSRF token in the `X-CSRF-Token`
 // header. A token works once: each write that passes the check answers the next token in
-// `csrfToken`. A refused token (wrong, used before) changes nothing and keeps the current token, which
-// GET /console/api/session answers again. Member tokens (`t_token`) never open this API.
+// `csrfToken` (refusals after the check too). A refused token (wrong, used before) changes nothing and
+// keeps the current one. GET /console/api/session answers a fresh token (the one before stops working):
+// the console reads it at start and after a `csrf` refusal. Member tokens (`t_token`) never open this API.
 
 export const CONSOLE_API_BASE = '/console/api';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -78,7 +79,7 @@ export interface SignInRequest {
   name: string;
   password: string;
 }
-/** GET /console/api/session → SessionView (401 signed_out without a session). */
+/** GET /console/api/session → SessionView with a fresh CSRF token (401 signed_out without a session). */
 /** DELETE /console/api/session → null. */
 
 /** POST /console/api/password → SessionView (the other sessions of the operator end). */

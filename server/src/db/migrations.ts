@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { commerceMigration } from '../commerce/migration';
+import { consoleMigration } from '../console/migration';
 import { feedMigration, postCountsByStatusMigration, postCountsMigration } from '../feed/migration';
 import { positionFixMigration } from '../geo/migration';
 import { chatMigration, chatNoticeMigration } from '../im/migration';
@@ -152,6 +153,7 @@ export const MIGRATIONS: readonly Migration[] = [
   recentActivityIndexMigration,
   discoveryLookupMigration,
   verificationMigration,
+  consoleMigration,
   postCountsMigration,
   postCountsByStatusMigration,
 ];

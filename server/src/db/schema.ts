@@ -2,7 +2,8 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 // All times are epoch milliseconds.
 
-export type MemberStatus = 'active' | 'cancelled';
+/** 'banned' while an operator's ban lasts: the member is signed out and left out of every list. */
+export type MemberStatus = 'active' | 'cancelled' | 'banned';
 
 export interface MemberTable {
   id: Generated<number>;

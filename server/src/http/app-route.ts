@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Member } from '../db/schema';
 import type { AppServices } from '../services';
-import { authenticate, rememberCaller, signInRefusal } from './auth';
+import { authenticate, bannedRefusal, rememberCaller, signInRefusal } from './auth';
 import { fail, MESSAGES, type ApiReply } from './envelope';
 import { isParsedForm, queryFields, type FormFields } from './form';
 import { validate } from './validation';

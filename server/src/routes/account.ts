@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { renderCaptchaPng } from '../captcha/image';
 import type { Member, MemberUpdate } from '../db/schema';
 import { appRoute } from '../http/app-route';
+import { BANNED_MESSAGE } from '../http/auth';
 import { fail, ok, STATUS, type ApiReply } from '../http/envelope';
 import { queryFields } from '../http/form';
 import { LIMITS } from '../limits';
@@ -26,6 +27,7 @@ export const ACCOUNT_MESSAGES = {
   passwordWrong: '账号或密码错误',
   tooManyAttempts: '尝试次数过多，请稍后再试',
   cancelled: '该账号已注销，无法登录',
+  banned: BANNED_MESSAGE,
   phoneUnchanged: '新手机号不能与当前手机号相同',
   phoneTaken: '该手机号已被其他账号绑定',
   phoneChanged: '手机号修改成功',
@@ -46,6 +48,10 @@ const smsCode = z
   .min(1, { message: '请输入短信验证码' })
   .max(8, { message: ACCOUNT_MESSAGES.codeWrong });
 const optionalText = (max: number) => z.string().max(max).optional();
+
+/** Why a member whose account is not open cannot sign in. */
+const closedAccountMessage = (member: Member) =>
+  member.status === 'banned' ? ACCOUNT_MESSAGES.banned : ACCOUNT_MESSAGES.cancelled;
 
 const captchaMessage = (check: Exclude<CodeCheck, 'ok'>) =>
   check === 'wrong' ? ACCOUNT_MESSAGES.captchaWrong : ACCOUNT_MESSAGES.captchaGone;
@@ -178,7 +184,7 @@ export function accountRoutes(app: FastifyInstance): void {
       if (fields.t_system_version !== undefined) device.system_version = fields.t_system_version;
 
       let member = await services.members.findByPhone(fields.phone);
-      if (member && member.status !== 'active') return fail(ACCOUNT_MESSAGES.cancelled);
+      if (member && member.status !== 'active') return fail(closedAccountMessage(member));
       if (member) {
         if (Object.keys(device).length > 0)
           await services.members.update(member.id, { ...device, last_active: now });
@@ -207,7 +213,7 @@ export function accountRoutes(app: FastifyInstance): void {
       const right = member ? await verifyPassword(fields.password, member.password_hash) : false;
       if (!member || !right) return fail(ACCOUNT_MESSAGES.passwordWrong);
       attempt.right();
-      if (member.status !== 'active') return fail(ACCOUNT_MESSAGES.cancelled);
+      if (member.status !== 'active') return fail(closedAccountMessage(member));
       return signedIn(services, member, now);
     },
   );

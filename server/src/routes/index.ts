@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { activityTracking } from '../activity/tracking';
+import { registerConsole } from '../console/index';
 import { uploadRoutes } from '../media/upload-route';
 import { accountRoutes } from './account';
 import { agreementRoutes } from './agreements';
@@ -53,5 +54,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   agreementRoutes(app);
   verificationRoutes(app);
   await app.register(uploadRoutes);
+  await registerConsole(app);
   if (app.services.settings.testMode) testSupportRoutes(app);
 }

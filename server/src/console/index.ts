@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import { CONSOLE_API_BASE } from '@quenlaro/shared/console-api';
+import { auditRepository } from './audit';
+import { CONSOLE_MESSAGES, ConsoleFailure, consoleRoutes, refuse, sendFailure } from './http';
+import { moderation } from './moderation';
+import { operatorRepository } from './operators';
+import { complaintRoutes } from './routes/complaints';
+import { memberRoutes } from './routes/members';
+import { sessionRoutes } from './routes/session';
+import { verificationRoutes } from './routes/verifications';
+import { registerConsoleApp } from './static';
+import { memberViews } from './views';
+
+const UPKEEP_MS = 60_000;
+
+/**
+ * The operator console: its API under /console/api (operator sessions only, never member tokens) and
+ * the built console at /console/. Bans whose time is over are lifted every minute.
+ */
+export async function registerConsole(app: FastifyInstance): Promise<void> {
+  const { database, settings, sessions } = app.services;
+  const operators = operatorRepository(database.db, settings.tokenSecret);
+  const audit = auditRepository(database.db);
+  const views = memberViews(database.db);
+  const moderating = moderation(app);
+
+  await app.register(
+    async (api) => {
+      api.setErrorHandler((error, request, reply) => {
+        if (error instanceof ConsoleFailure) return sendFailure(reply, error);
+        const status = (error as { statusCode?: number }).statusCode ?? 500;
+        if (status >= 500) {
+          request.log.error({ err: error }, 'console request failed');
+          return reply
+            .code(500)
+            .send({ ok: false, error: { code: 'invalid', message: '服务器错误，请稍后重试' } });
+        }
+        return sendFailure(reply, refuse('invalid', CONSOLE_MESSAGES.badRequest));
+      });
+      api.setNotFoundHandler((_request, reply) => sendFailure(reply, refuse('not_found', '接口不存在')));
+
+      const routes = consoleRoutes(api, {
+        operators,
+        audit,
+        async memberOfToken(token, now) {
+          const member = await sessions.memberForToken(token, now);
+          return member ? member.id : null;
+        },
+      });
+      sessionRoutes(api, routes, operators);
+      verificationRoutes(api, routes, views);
+      complaintRoutes(api, routes, views, moderating);
+      memberRoutes(api, routes, views, moderating);
+    },
+    { prefix: CONSOLE_API_BASE },
+  );
+  await registerConsoleApp(app);
+
+  const upkeep = async () => {
+    const now = Date.now();
+    await moderating.liftExpired(now);
+    await operators.deleteExpired(now);
+  };
+  const timer = setInterval(() => {
+    upkeep().catch((error: unknown) => app.log.error({ err: error }, 'console upkeep failed'));
+  }, UPKEEP_MS).unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
