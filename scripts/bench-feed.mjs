@@ -2,7 +2,15 @@
 // cache) in Chromium with the CPU slowed down 4×, against the reference backend on this machine.
 // Prints the time from navigation start to the first post card painted, median of 5 runs, then
 // scrolls the feed through 30 pages and prints the JS heap and how many pictures were fetched.
+// The floor: a bare Vue + Vant page (scripts/bench/bare-feed, built here with Vite) that fetches the
+// same first page with the same fields and draws its cards, served by a second backend process on
+// the same data; its cold starts interleave with the app's, and the last line gives the ratio.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { build } from 'vite';
 import { buildAppIfStale } from './build-app.mjs';
 import { findChromium } from './chromium.mjs';
 import { startTestStack } from './test-stack.mjs';
@@ -10,6 +18,8 @@ import { startTestStack } from './test-stack.mjs';
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 1000;
+/** Cold start of the app against the bare page's. */
+const MAX_RATIO = 1.2;
 const SCROLL_PAGES = 30;
 const MEMBER_ID = 1;
 
@@ -129,13 +139,39 @@ async function scrollPages(browser, base, member) {
   return { cards, heapMb: heap / 1024 / 1024, pictures };
 }
 
+/** Builds the bare page into a folder of its own for a backend to serve as its app. */
+async function buildBarePage() {
+  const outDir = mkdtempSync(join(tmpdir(), 'quenlaro-bare-feed-'));
+  await build({
+    root: fileURLToPath(new URL('./bench/bare-feed', import.meta.url)),
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+/** A second backend on the same data folder, serving the bare page as its app. */
+async function startBareStack(dataDir, dist) {
+  const before = process.env.APP_DIST;
+  process.env.APP_DIST = dist;
+  try {
+    return await startTestStack('', { dataDir });
+  } finally {
+    if (before === undefined) delete process.env.APP_DIST;
+    else process.env.APP_DIST = before;
+  }
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH.');
   if (!buildAppIfStale()) throw new Error('The app did not build.');
-  const stack = await startTestStack('quenlaro-bench-');
+  const bareDist = await buildBarePage();
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenlaro-bench-'));
+  const stacks = [];
   const launch = () => chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   let browser;
   // Every start gets a fresh browser context (empty cache and storage). A run that goes wrong (a
@@ -154,30 +190,44 @@ async function main() {
     }
   }
   try {
-    const base = stack.address;
-    const member = await session(base);
-    // One unmeasured start lets the server warm its caches; each measured start is cold in its context.
-    await measured((browser) => coldStart(browser, base, member));
+    const app = await startTestStack('', { dataDir });
+    stacks.push(app);
+    const bare = await startBareStack(dataDir, bareDist);
+    stacks.push(bare);
+    const member = await session(app.address);
+    // One unmeasured start of each lets the servers warm their caches; each measured start is cold
+    // in its context. The app and the bare page take turns, so both see the same machine load.
+    await measured((browser) => coldStart(browser, app.address, member));
+    await measured((browser) => coldStart(browser, bare.address, member));
     const runs = [];
+    const bareRuns = [];
     for (let i = 0; i < RUNS; i++) {
-      const ms = await measured((browser) => coldStart(browser, base, member));
+      const bareMs = await measured((browser) => coldStart(browser, bare.address, member));
+      const ms = await measured((browser) => coldStart(browser, app.address, member));
+      bareRuns.push(bareMs);
       runs.push(ms);
-      console.log(`run ${i + 1}: first post card painted after ${ms.toFixed(0)} ms`);
+      console.log(
+        `run ${i + 1}: first post card painted after ${ms.toFixed(0)} ms (bare page ${bareMs.toFixed(0)} ms)`,
+      );
     }
     const m = median(runs);
+    const floor = median(bareRuns);
     console.log(
       `median of ${RUNS} (CPU ${CPU_SLOWDOWN}× slower): ${m.toFixed(0)} ms — target under ${TARGET_MS} ms: ${
         m < TARGET_MS ? 'met' : 'missed'
-      }`,
+      }; bare Vue + Vant page ${floor.toFixed(0)} ms, ratio ${(m / floor).toFixed(2)} (target at most ${MAX_RATIO})`,
     );
-    const scrolled = await measured((browser) => scrollPages(browser, base, member));
+    const scrolled = await measured((browser) => scrollPages(browser, app.address, member));
     console.log(
       `after scrolling ${SCROLL_PAGES} pages: ${scrolled.cards} post cards, JS heap ${scrolled.heapMb.toFixed(1)} MB, ` +
         `${scrolled.pictures.fetched} of ${scrolled.pictures.shown} member pictures fetched (lazy: the rest wait until scrolled near)`,
     );
+    console.log(`ratio=${(m / floor).toFixed(2)} app_ms=${m.toFixed(0)} bare_ms=${floor.toFixed(0)}`);
   } finally {
     await browser?.close();
-    await stack.stop();
+    for (const stack of stacks.reverse()) await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(bareDist, { recursive: true, force: true });
   }
 }
 
