@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CSRF_HEADER } from '@quenlaro/shared/console-api';
 import { ok, refused, startScriptedConsole, type ScriptedConsole } from '../../test/scripted-console';
-import { ConsoleApiError, createConsoleClient, NETWORK_MESSAGE } from './client';
+import { ConsoleApiError, createConsoleClient, NETWORK_MESSAGE, NOT_FOUND_MESSAGE } from './client';
 
 const operator = { id: 1, name: 'lin', role: 'admin', mustChangePassword: false };
 let backend: ScriptedConsole;
@@ -48,11 +48,19 @@ describe('the CSRF token', () => {
     ]);
     const sent = backend.callsTo('PUT /texts/rank_award_rules');
     expect(sent.map((c) => c.headers[CSRF_HEADER])).toEqual(['t1', 't2', 't3']);
-    expect(sent.map((c) => c.body)).toEqual([{ html: '<p>a</p>' }, { html: '<p>b</p>' }, { html: '<p>c</p>' }]);
+    expect(sent.map((c) => c.body)).toEqual([
+      { html: '<p>a</p>' },
+      { html: '<p>b</p>' },
+      { html: '<p>c</p>' },
+    ]);
   });
 
   it('a refused token is replaced by the current one and the write is sent once more', async () => {
-    backend.on('POST /members/3/unban', refused(403, 'csrf', '请求已失效，请刷新后重试'), ok({ id: 3 }, 't9'));
+    backend.on(
+      'POST /members/3/unban',
+      refused(403, 'csrf', '请求已失效，请刷新后重试'),
+      ok({ id: 3 }, 't9'),
+    );
     const client = await signedInClient();
     backend.on('GET /session', ok({ operator, csrfToken: 't5' }));
     await client.call('unbanMember', { params: { id: 3 }, body: {} });
@@ -103,9 +111,23 @@ describe('refusals', () => {
     expect(onError).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [404, { message: 'Route GET:/console/api/dashboard not found' }, 'not_found', NOT_FOUND_MESSAGE],
+    [502, '<html>Bad Gateway</html>', 'network', NETWORK_MESSAGE],
+  ])('a %i without the console envelope reads as %s', async (status, body, code, message) => {
+    backend.on('GET /dashboard', { status, body });
+    const onError = vi.fn();
+    const client = createConsoleClient({ origin: backend.origin, onError });
+    await expect(client.call('dashboard', {})).rejects.toMatchObject({ code, message, status });
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+
   it('an unreachable backend is a network error, and a later write still goes out', async () => {
     const client = createConsoleClient({ origin: 'http://127.0.0.1:1' });
-    await expect(client.call('signOut', {})).rejects.toMatchObject({ code: 'network', message: NETWORK_MESSAGE });
+    await expect(client.call('signOut', {})).rejects.toMatchObject({
+      code: 'network',
+      message: NETWORK_MESSAGE,
+    });
     await expect(client.call('signOut', {})).rejects.toMatchObject({ code: 'network' });
   });
 });

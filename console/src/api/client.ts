@@ -133,6 +133,7 @@ export class ConsoleApiError extends Error {
 }
 
 export const NETWORK_MESSAGE = '网络异常，请稍后重试';
+export const NOT_FOUND_MESSAGE = '后台暂不支持此功能';
 
 export interface ClientOptions {
   /** Origin to prefix (tests); the same origin when left out. */
@@ -191,6 +192,13 @@ export function createConsoleClient(options: ClientOptions = {}) {
     } catch {
       throw new ConsoleApiError('network', NETWORK_MESSAGE, 0);
     }
+    // Something other than the console API answered (a proxy, a missing route): no envelope to read.
+    if (!reply || typeof reply !== 'object' || typeof reply.ok !== 'boolean')
+      throw new ConsoleApiError(
+        response.status === 404 ? 'not_found' : 'network',
+        response.status === 404 ? NOT_FOUND_MESSAGE : NETWORK_MESSAGE,
+        response.status,
+      );
     if (reply.csrfToken) csrfToken = reply.csrfToken;
     if (reply.ok) {
       const data = reply.data as unknown;
@@ -198,7 +206,7 @@ export function createConsoleClient(options: ClientOptions = {}) {
         csrfToken = data.csrfToken;
       return reply.data;
     }
-    throw new ConsoleApiError(reply.error.code, reply.error.message, response.status);
+    throw new ConsoleApiError(reply.error.code, reply.error.message || NETWORK_MESSAGE, response.status);
   }
 
   async function sendWithRetry<K extends CallName>(name: K, args: CallArgs<K>) {
