@@ -206,7 +206,7 @@ export type ResolveComplaintRequest =
   | { action: 'dismiss'; reason?: string }
   | { action: 'remove_post'; postId: number; reason?: string }
   | { action: 'remove_comment'; commentId: number; reason?: string }
-  /** reason: 1 to 200 characters, required. */
+  /** Admins only (403 forbidden for reviewers); reason: 1 to 200 characters, required. */
   | { action: 'ban'; days: BanDays; reason: string };
 
 // ---------- members (admin) ----------

@@ -204,10 +204,7 @@ export function consoleRoutes(app: FastifyInstance, guard: ConsoleGuard) {
             const session = await sessionOf(request, now, action);
             operator = session.operator;
             const who = { id: operator.id, name: operator.name };
-            if (!allows(operator.role, options.role)) {
-              await record(request, now, { operator: who, action, outcome: 'refused', detail: 'role' });
-              throw refuse('forbidden', CONSOLE_MESSAGES.forbidden);
-            }
+            if (!allows(operator.role, options.role)) throw refuse('forbidden', CONSOLE_MESSAGES.forbidden);
             if (operator.must_change_password === 1 && !options.beforePasswordChange) {
               throw refuse('password_change_required', CONSOLE_MESSAGES.passwordChange);
             }
@@ -261,9 +258,10 @@ export function consoleRoutes(app: FastifyInstance, guard: ConsoleGuard) {
             return sendData(reply, data ?? null, csrfToken);
           } catch (error) {
             if (!(error instanceof ConsoleFailure)) throw error;
-            const security =
-              error.code === 'csrf' || error.code === 'signed_out' || error.code === 'forbidden';
-            if (writes && operator && !security) {
+            // Refused writes are recorded, and so is every reach beyond the operator's role; CSRF refusals
+            // were recorded as such, and without a session there is nobody to record.
+            const recorded = error.code === 'csrf' || error.code === 'signed_out';
+            if (operator && !recorded && (writes || error.code === 'forbidden')) {
               await record(request, now, {
                 operator: { id: operator.id, name: operator.name },
                 action,

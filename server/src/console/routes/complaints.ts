@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { CommentView, ComplaintAction, ComplaintView, Page } from '@quenlaro/shared/console-api';
-import { refuse, type ConsoleRoutes } from '../http';
+import { CONSOLE_MESSAGES, refuse, type ConsoleRoutes } from '../http';
 import type { Moderation } from '../moderation';
 import { idParams, offsetOf, pageFields, reasonField } from '../paging';
 import { consoleDb } from '../schema';
@@ -165,6 +165,9 @@ export function complaintRoutes(
       body: resolveBody,
     },
     async ({ params, body, operator, now, note }) => {
+      // Reviewers close complaints; a ban is an admin's decision.
+      if (body.action === 'ban' && operator.role !== 'admin')
+        throw refuse('forbidden', CONSOLE_MESSAGES.forbidden);
       const complaint = await db.transaction().execute(async (trx) => {
         const row = await trx
           .selectFrom('complaint')
