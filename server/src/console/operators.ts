@@ -100,6 +100,22 @@ export function operatorRepository(base: Kysely<DB>, tokenSecret: string) {
       });
     },
 
+    /** A new one-time password, to be changed at the next sign-in; every session of the operator ends. */
+    async resetPassword(operatorId: number): Promise<string> {
+      const password = secret(12);
+      const passwordHash = await hashPassword(password);
+      await db
+        .updateTable('operator')
+        .set((eb) => ({
+          password_hash: passwordHash,
+          must_change_password: 1,
+          session_generation: eb('session_generation', '+', 1),
+        }))
+        .where('id', '=', operatorId)
+        .execute();
+      return password;
+    },
+
     async update(operatorId: number, role: OperatorRole, disabled: boolean): Promise<void> {
       await db
         .updateTable('operator')
