@@ -64,17 +64,36 @@ describe('signed-in tokens the backend remembers', () => {
     expect(await profileStatus(kept)).toBe(1);
   });
 
-  it('answer the member’s current record, not the one read when the token was remembered', async () => {
-    const memberId = await addMember(server.database.db, { nickname: '旧名字' });
-    const token = await server.signIn(memberId);
-    const nickname = async () =>
-      (
-        (await postForm(server.app, '/app/getUserInfo.html', { t_token: token })).reply.m_object as {
-          t_nickName: string;
-        }
-      ).t_nickName;
-    expect(await nickname()).toBe('旧名字');
-    otherProcess.prepare('update member set nickname = ? where id = ?').run('新名字', memberId);
-    expect(await nickname()).toBe('新名字');
+  // The caller's record and the record looked at are both read from memory while nothing was written.
+  const renames: [string, (memberId: number, nickname: string) => unknown][] = [
+    ['through the members repository', (id, nickname) => server.services.members.update(id, { nickname })],
+    [
+      'by a statement of this process',
+      (id, nickname) =>
+        server.database.sqlite.prepare('update member set nickname = ? where id = ?').run(nickname, id),
+    ],
+    [
+      'by another backend process',
+      (id, nickname) => otherProcess.prepare('update member set nickname = ? where id = ?').run(nickname, id),
+    ],
+  ];
+  it.each(renames)('answer the current records after a change %s', async (_name, rename) => {
+    const caller = await addMember(server.database.db, { nickname: '旧的我' });
+    const other = await addMember(server.database.db, { nickname: '旧的你' });
+    const token = await server.signIn(caller);
+    const nickname = async (userId: number) => {
+      const { reply } = await postForm(server.app, '/app/getUserInfo.html', {
+        t_token: token,
+        userId: String(userId),
+      });
+      return (reply.m_object as { t_nickName: string }).t_nickName;
+    };
+    // The second round writes nothing (a repeated visit): both records are then read from memory.
+    for (let round = 0; round < 2; round++)
+      expect([await nickname(caller), await nickname(other)]).toEqual(['旧的我', '旧的你']);
+
+    await rename(caller, '新的我');
+    await rename(other, '新的你');
+    expect([await nickname(caller), await nickname(other)]).toEqual(['新的我', '新的你']);
   });
 });

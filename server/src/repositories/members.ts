@@ -1,20 +1,67 @@
+import type Database from 'better-sqlite3';
 import type { OpenDatabase } from '../db/database';
 import type { Member, MemberStatus, MemberUpdate, NewMember } from '../db/schema';
 
-export function memberRepository({ db, sqlite }: OpenDatabase) {
-  // Profiles are read on most requests: prepared once, outside the query builder.
+const ROWS_REMEMBERED = 10_000;
+
+/**
+ * Member rows by id, read through one prepared statement and kept while the database stays as it was:
+ * any write on this connection, or a commit by another one (another backend process), forgets them
+ * all. Rows are frozen, as they are shared between requests.
+ */
+export interface MemberRows {
+  get(id: number): Readonly<Member> | undefined;
+}
+
+const rowsByConnection = new WeakMap<Database.Database, MemberRows>();
+
+/** The one member-row memory of a database connection. */
+export function memberRows(sqlite: Database.Database): MemberRows {
+  let rows = rowsByConnection.get(sqlite);
+  if (!rows) {
+    rows = rememberedRows(sqlite);
+    rowsByConnection.set(sqlite, rows);
+  }
+  return rows;
+}
+
+function rememberedRows(sqlite: Database.Database): MemberRows {
   const byId = sqlite.prepare<[number], Member>('select * from member where id = ?');
-  const activeById = sqlite.prepare<[number], Member>(
-    "select * from member where id = ? and status = 'active'",
-  );
+  // Changes made through this connection, and a number that moves when another connection commits.
+  const ownChanges = sqlite.prepare<[], number>('select total_changes()').pluck();
+  const othersCommits = sqlite.prepare<[], number>('pragma data_version').pluck();
+  const known = new Map<number, Readonly<Member> | undefined>();
+  let readAt = -1;
+  let readVersion = -1;
+
+  return {
+    get(id) {
+      const [changes, version] = [ownChanges.get()!, othersCommits.get()!];
+      if (changes !== readAt || version !== readVersion || known.size >= ROWS_REMEMBERED) {
+        known.clear();
+        [readAt, readVersion] = [changes, version];
+      }
+      if (known.has(id)) return known.get(id);
+      const row = byId.get(id);
+      const kept = row && Object.freeze(row);
+      known.set(id, kept);
+      return kept;
+    },
+  };
+}
+
+export function memberRepository({ db, sqlite }: OpenDatabase) {
+  // Profiles are read on most requests: from memory while nothing was written.
+  const rows = memberRows(sqlite);
 
   return {
     async findById(id: number): Promise<Member | undefined> {
-      return byId.get(id);
+      return rows.get(id);
     },
 
     async findActiveById(id: number): Promise<Member | undefined> {
-      return activeById.get(id);
+      const member = rows.get(id);
+      return member?.status === 'active' ? member : undefined;
     },
 
     async findByPhone(phone: string): Promise<Member | undefined> {

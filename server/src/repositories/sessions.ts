@@ -1,7 +1,8 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { OpenDatabase } from '../db/database';
-import type { DB, Member } from '../db/schema';
+import type { Member } from '../db/schema';
+import { memberRows } from './members';
 
 export interface SessionOptions {
   tokenSecret: string;
@@ -27,24 +28,28 @@ function currentGeneration(memberId: number) {
   return sql<number>`(select session_generation from member where id = ${memberId})`;
 }
 
-async function raiseGeneration(db: Kysely<DB>, memberId: number): Promise<void> {
-  await db
-    .updateTable('member')
-    .set((eb) => ({ session_generation: eb('session_generation', '+', 1) }))
-    .where('id', '=', memberId)
-    .execute();
-}
-
 export function sessionRepository({ db, sqlite }: OpenDatabase, options: SessionOptions) {
   // Only a keyed SHA-256 of the token is stored, so a copy of the database signs nobody in.
   const hashToken = (token: string): string =>
     createHmac('sha256', options.tokenSecret).update(token).digest('base64url');
 
-  // Every API request signs its caller in: these two run prepared, outside the query builder.
+  // Every API request signs its caller in: the session is read prepared, outside the query builder,
+  // and the member from the rows kept while nothing was written.
   const sessionByHash = sqlite.prepare<[string], Omit<KnownSession, 'until'>>(
     'select member_id as memberId, expires_at as expiresAt, generation from session where token_hash = ?',
   );
-  const memberById = sqlite.prepare<[number], Member>('select * from member where id = ?');
+  const memberById = memberRows(sqlite);
+  const raise = sqlite.prepare<[number]>(
+    'update member set session_generation = session_generation + 1 where id = ?',
+  );
+  const moveOn = sqlite.prepare<[number, string, number]>(
+    `update session set generation = (select session_generation from member where id = ?)
+     where token_hash = ? and member_id = ?`,
+  );
+  const keepOnlySession = sqlite.transaction((memberId: number, keptHash: string) => {
+    raise.run(memberId);
+    moveOn.run(memberId, keptHash, memberId);
+  });
 
   // Tokens read lately. The member row is read on every request, so a raised generation (every
   // session ended, in this process or another) and a closed account count at once; the ends of
@@ -108,21 +113,16 @@ export function sessionRepository({ db, sqlite }: OpenDatabase, options: Session
 
     /** Ends every session of the member at once (one row changes): its tokens and chat signatures stop working. */
     async revokeAll(memberId: number): Promise<void> {
-      await raiseGeneration(db, memberId);
+      raise.run(memberId);
       forgetMember(memberId);
     },
 
     /** Ends every session of the member but the one this token belongs to. */
     async revokeOthers(memberId: number, keptToken: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        await raiseGeneration(trx, memberId);
-        await trx
-          .updateTable('session')
-          .set({ generation: currentGeneration(memberId) })
-          .where('token_hash', '=', hashToken(keptToken))
-          .where('member_id', '=', memberId)
-          .execute();
-      });
+      // Both steps in one synchronous transaction: a request signed in between them would find the
+      // kept session already ended. A transaction of the query builder still open is waited for.
+      while (sqlite.inTransaction) await new Promise((resolve) => setTimeout(resolve, 5));
+      keepOnlySession(memberId, hashToken(keptToken));
       forgetMember(memberId);
     },
 
