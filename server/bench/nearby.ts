@@ -3,9 +3,8 @@
 // first three pages.
 // Measured twice: as fast as it answers (50 requests always waiting, so the p99 there is mostly the
 // queue of one process), and offered at half that rate in an open loop (the time a request takes when
-// the server keeps up).
-// A route answering a constant envelope inside the same app is measured alike, as the floor.
-// Loopback only; the request rate limit is off.
+// the server keeps up). Its ratio to a bare Fastify is in `npm run bench:server`, on the seeded
+// community and at 100 times it. Loopback only; the request rate limit is off.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,9 +15,9 @@ import { seedDatabase } from '../src/db/seed';
 import { CITIES } from '../src/db/seed-data';
 import { VIP_MEMBER } from '../src/db/well-known-members';
 import { loadSettings } from '../src/settings';
+import { jitter, nearbyForms } from './endpoints';
 import { openLoop } from './open-loop';
-import { FORM_HEADERS, formBody, measure } from './support';
-import { ok } from '../src/http/envelope';
+import { FORM_HEADERS, measure } from './support';
 
 const MEMBERS = 100_000;
 const FIRST_EXTRA_ID = 100_001;
@@ -27,8 +26,6 @@ const SECONDS = 10;
 const TARGET_P99_MS = 20;
 const LIST = '/app/getAnthorDistanceList.html';
 const rng = new Prng(1515);
-/** About ±30 km. */
-const jitter = (degrees: number) => degrees + (rng.next() - 0.5) * 0.6;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-bench-nearby-'));
 try {
@@ -53,30 +50,16 @@ try {
         `会员${i}`,
         i % 2,
         now,
-        jitter(city.latitude),
-        jitter(city.longitude),
+        jitter(rng, city.latitude),
+        jitter(rng, city.longitude),
         active,
       );
     }
   })();
   const app = await buildApp(settings, { database });
-  const constant = ok({ t_id: 1 });
-  app.post('/bench/constant', async () => constant);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const token = await app.services.sessions.createSession(VIP_MEMBER.id);
-  const bodies = Array.from({ length: 200 }, (_, i) => {
-    const city = CITIES[i % CITIES.length];
-    return formBody({
-      t_token: token,
-      lat: jitter(city.latitude).toFixed(6),
-      lng: jitter(city.longitude).toFixed(6),
-      // One request in five asks for the popular mode.
-      type: i % 5 === 4 ? '1' : '0',
-      page: String(1 + (i % 3)),
-      tOnLine: i % 4 === 0 ? '0' : '2',
-      t_city: '重庆市',
-    });
-  });
+  const bodies = nearbyForms(token, 200, rng);
   const saturated = (title: string, path: string) =>
     measure({ title, url: `${address}${path}`, bodies, connections: CONNECTIONS, seconds: SECONDS });
   const offered = (path: string, rate: number) =>
@@ -91,26 +74,21 @@ try {
   // A short first run warms the statement cache and the JIT.
   await measure({ title: 'warm-up', url: `${address}${LIST}`, bodies, connections: CONNECTIONS, seconds: 2 });
   const nearby = await saturated('nearby list', LIST);
-  const bare = await saturated('constant envelope', '/bench/constant');
   const half = Math.round(nearby.requests.average / 2);
   const nearbyHalf = await offered(LIST, half);
-  const bareHalf = await offered('/bench/constant', half);
+  if (nearbyHalf.failed > 0) throw new Error('some offered requests failed');
 
   const row = (name: string, rps: number, p50: number, p99: number) =>
     `${name.padEnd(30)} ${rps.toFixed(0).padStart(6)} req/s   p50 ${p50} ms   p99 ${p99} ms`;
   console.log(`${MEMBERS} members with positions, ${CONNECTIONS} connections, ${SECONDS} s each, loopback\n`);
   console.log(row('nearby list, saturated', nearby.requests.average, nearby.latency.p50, nearby.latency.p99));
-  console.log(row('constant envelope, saturated', bare.requests.average, bare.latency.p50, bare.latency.p99));
   console.log(row('nearby list, offered', half, nearbyHalf.p50, nearbyHalf.p99));
-  console.log(row('constant envelope, offered', half, bareHalf.p50, bareHalf.p99));
-  if (nearbyHalf.failed + bareHalf.failed > 0) throw new Error('some offered requests failed');
   console.log(
     `\nwithin ${TARGET_P99_MS} ms at p99 at half the saturated rate: ${nearbyHalf.p99 <= TARGET_P99_MS ? 'yes' : 'NO'}`,
   );
   console.log(
-    `nearby: rps=${nearby.requests.average.toFixed(0)} ratio=${(nearby.requests.average / bare.requests.average).toFixed(2)} ` +
-      `p99_saturated_ms=${nearby.latency.p99} p99_half_ms=${nearbyHalf.p99} ` +
-      `bare_p99_saturated_ms=${bare.latency.p99} bare_p99_half_ms=${bareHalf.p99}`,
+    `nearby: rps=${nearby.requests.average.toFixed(0)} ` +
+      `p99_saturated_ms=${nearby.latency.p99} p99_half_ms=${nearbyHalf.p99}`,
   );
   await app.close();
   await database.db.destroy();

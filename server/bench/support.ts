@@ -1,4 +1,12 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+
+/** Spreads the connections over the list of requests (see the file). */
+const STAGGER_CLIENT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'stagger-client.cjs');
+
+/** The bare server's one route. */
+export const BARE_PATH = '/bare';
 
 export const BOUNDARY = '----quenlaroBench';
 export const FORM_HEADERS = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
@@ -33,6 +41,8 @@ export async function measure(load: Load): Promise<autocannon.Result> {
     connections: load.connections,
     duration: load.seconds,
     workers: 1,
+    // In worker mode autocannon takes the module's path where its types say a function.
+    setupClient: STAGGER_CLIENT as unknown as (client: autocannon.Client) => void,
     ...(load.rate ? { overallRate: load.rate } : {}),
   });
   if (result.non2xx > 0 || result.errors > 0) {
