@@ -67,3 +67,35 @@ export async function startScriptedConsole() {
   };
 }
 export type ScriptedConsole = Awaited<ReturnType<typeof startScriptedConsole>>;
+
+/**
+ * A fetch over node:http to the scripted console, for screens under the test DOM: the console's own
+ * relative addresses reach the real server.
+ */
+export function fetchTo(origin: string): typeof fetch {
+  return (async (input: string | URL | Request, init?: RequestInit) => {
+    const url = new URL(String(input), origin);
+    const { request } = await import('node:http');
+    return new Promise((resolve, reject) => {
+      const req = request(
+        url,
+        { method: init?.method ?? 'GET', headers: init?.headers as Record<string, string> },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString();
+            resolve({
+              status: res.statusCode ?? 0,
+              ok: (res.statusCode ?? 0) < 400,
+              json: async () => JSON.parse(text),
+            } as Response);
+          });
+        },
+      );
+      req.on('error', reject);
+      if (typeof init?.body === 'string') req.write(init.body);
+      req.end();
+    });
+  }) as typeof fetch;
+}

@@ -106,8 +106,9 @@ describe('refusals', () => {
     const client = createConsoleClient({ origin: backend.origin, onError, onSignedOut });
     await expect(client.call('session', {})).rejects.toMatchObject({ code: 'signed_out' });
     expect(onError).not.toHaveBeenCalled();
+    expect(onSignedOut).not.toHaveBeenCalled();
     await expect(client.call('dashboard', {})).rejects.toMatchObject({ code: 'signed_out' });
-    expect(onSignedOut).toHaveBeenCalledTimes(2);
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
     expect(onError).toHaveBeenCalledTimes(1);
   });
 

@@ -225,10 +225,10 @@ export function createConsoleClient(options: ClientOptions = {}) {
     const run = (): Promise<ConsoleCalls[K]['reply']> =>
       (CONSOLE_ENDPOINTS[name].method === 'GET' ? send(name, args) : sendWithRetry(name, args)).catch(
         (error: unknown) => {
-          if (error instanceof ConsoleApiError) {
+          // The probe of the session is quiet: being signed out there is no news, and its caller decides.
+          if (error instanceof ConsoleApiError && name !== 'session') {
             if (error.code === 'signed_out') options.onSignedOut?.();
-            // The start-up probe of the session is quiet: being signed out there is no news.
-            if (name !== 'session') options.onError?.(error);
+            options.onError?.(error);
           }
           throw error;
         },

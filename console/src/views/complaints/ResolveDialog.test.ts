@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { CSRF_HEADER, type ComplaintView, type MemberSummary } from '@quenlaro/shared/console-api';
+import {
+  fetchTo,
+  ok,
+  refused,
+  startScriptedConsole,
+  type ScriptedConsole,
+} from '../../../test/scripted-console';
+import { api } from '@/api';
+import ResolveDialog from './ResolveDialog.vue';
+
+const member = (id: number, nickname: string): MemberSummary => ({
+  id,
+  nickname,
+  avatar: '',
+  sex: 1,
+  age: 30,
+  city: '杭州',
+  phone: null,
+  status: 'active',
+  identityVerified: false,
+  vipEndTime: null,
+  createdAt: 0,
+  bannedUntil: null,
+  banReason: null,
+});
+const complaint: ComplaintView = {
+  id: 5,
+  reason: '发广告',
+  pictures: [],
+  createdAt: 0,
+  status: 'open',
+  action: null,
+  actionReason: null,
+  closedAt: null,
+  closedBy: null,
+  reporter: member(2, '举报人'),
+  reported: member(3, '被举报人'),
+  recentPosts: [],
+};
+
+let backend: ScriptedConsole;
+beforeAll(async () => {
+  backend = await startScriptedConsole();
+  vi.stubGlobal('fetch', fetchTo(backend.origin));
+  backend.on('GET /session', ok({ operator: { id: 1, role: 'reviewer' }, csrfToken: 'c1' }));
+  await api.call('session', {});
+});
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  await backend.close();
+});
+beforeEach(() => {
+  backend.calls.length = 0;
+  document.body.innerHTML = '';
+});
+
+async function openDialog() {
+  const wrapper = mount(ResolveDialog, { props: { complaint: null }, attachTo: document.body });
+  await wrapper.setProps({ complaint });
+  await flushPromises();
+  return wrapper;
+}
+const dialog = () => document.querySelector('.el-dialog') as HTMLElement;
+const button = (text: string) =>
+  [...dialog().querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement;
+async function choose(text: string) {
+  const label = [...dialog().querySelectorAll('label')].find((l) => l.textContent?.trim() === text);
+  (label?.querySelector('input') as HTMLInputElement).click();
+  await nextTick();
+}
+/** Clicks 确定 and waits until the dialog has the backend's answer. */
+async function confirm() {
+  const before = backend.calls.length;
+  button('确定').click();
+  await vi.waitFor(() => expect(backend.calls.length).toBe(before + 1));
+  await vi.waitFor(() => expect(button('确定').classList.contains('is-loading')).toBe(false));
+  await flushPromises();
+}
+async function type(text: string) {
+  const area = dialog().querySelector('textarea') as HTMLTextAreaElement;
+  area.value = text;
+  area.dispatchEvent(new Event('input'));
+  await nextTick();
+}
+
+describe('resolving a complaint', () => {
+  it('bans for good only with a reason, sending the days as null', async () => {
+    backend.on('POST /complaints/5/resolve', ok({ ...complaint, status: 'closed' }, 'c2'));
+    const wrapper = await openDialog();
+    await choose('封禁会员');
+    await choose('永久');
+    expect(button('确定').disabled).toBe(true);
+    await type('  多次发布广告  ');
+    expect(button('确定').disabled).toBe(false);
+    await confirm();
+
+    const [sent] = backend.callsTo('POST /complaints/5/resolve');
+    expect(sent.body).toEqual({ action: 'ban', days: null, reason: '多次发布广告' });
+    expect(sent.headers[CSRF_HEADER]).toBe('c1');
+    expect(wrapper.emitted('resolved')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['1 天', 1],
+    ['30 天', 30],
+  ])('a ban of %s sends %i days', async (text, days) => {
+    backend.on('POST /complaints/5/resolve', ok({ ...complaint, status: 'closed' }, 'c3'));
+    const wrapper = await openDialog();
+    await choose('封禁会员');
+    await choose(text);
+    await type('骚扰');
+    await confirm();
+    expect(backend.callsTo('POST /complaints/5/resolve')[0].body).toEqual({
+      action: 'ban',
+      days,
+      reason: '骚扰',
+    });
+    wrapper.unmount();
+  });
+
+  it('dismisses without a note, and a refusal keeps the dialog open for another try', async () => {
+    backend.on('POST /complaints/5/resolve', refused(409, 'conflict', '该举报已处理'));
+    const wrapper = await openDialog();
+    await confirm();
+    expect(backend.callsTo('POST /complaints/5/resolve')[0].body).toEqual({ action: 'dismiss' });
+    expect(wrapper.emitted('resolved')).toBeUndefined();
+    expect(wrapper.emitted('close')).toBeUndefined();
+    wrapper.unmount();
+  });
+});
