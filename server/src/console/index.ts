@@ -4,9 +4,14 @@ import { auditRepository } from './audit';
 import { CONSOLE_MESSAGES, ConsoleFailure, consoleRoutes, refuse, sendFailure } from './http';
 import { moderation } from './moderation';
 import { operatorRepository } from './operators';
+import { catalogRoutes } from './routes/catalog';
 import { complaintRoutes } from './routes/complaints';
+import { dashboardRoutes } from './routes/dashboard';
 import { memberRoutes } from './routes/members';
+import { operatorRoutes } from './routes/operators';
 import { sessionRoutes } from './routes/session';
+import { textRoutes } from './routes/texts';
+import { topicRoutes } from './routes/topics';
 import { verificationRoutes } from './routes/verifications';
 import { registerConsoleApp } from './static';
 import { memberViews } from './views';
@@ -51,6 +56,11 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
       verificationRoutes(api, routes, views);
       complaintRoutes(api, routes, views, moderating);
       memberRoutes(api, routes, views, moderating);
+      textRoutes(api, routes);
+      topicRoutes(api, routes);
+      catalogRoutes(api, routes);
+      operatorRoutes(api, routes, operators);
+      dashboardRoutes(api, routes);
     },
     { prefix: CONSOLE_API_BASE },
   );

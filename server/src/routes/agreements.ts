@@ -1,6 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { serviceDay } from '../calendar';
+import { siteTextRepository, type SiteTextKey } from '../repositories/site-texts';
 import { PRIVACY_POLICY, SERVICE_AGREEMENT, type AgreementDocument } from './agreement-texts';
+
+/** "2026年12月24日" in China time. */
+function chineseDate(ms: number): string {
+  const [year, month, day] = serviceDay(ms).split('-').map(Number);
+  return `${year}年${month}月${day}日`;
+}
 
 // Dark like the app around the frame, whatever the system's scheme, with room for a phone screen.
 const STYLE = `
@@ -64,12 +72,20 @@ export function agreementRoutes(app: FastifyInstance): void {
     'x-content-type-options': 'nosniff',
     'cache-control': 'public, max-age=3600',
   };
-  const pages: [string, AgreementDocument][] = [
-    ['/xy.html', SERVICE_AGREEMENT],
-    ['/zc.html', PRIVACY_POLICY],
+  const texts = siteTextRepository(app.services.database.db);
+  const pages: [string, SiteTextKey, AgreementDocument][] = [
+    ['/xy.html', 'service_agreement', SERVICE_AGREEMENT],
+    ['/zc.html', 'privacy_policy', PRIVACY_POLICY],
   ];
-  for (const [url, document] of pages) {
-    const html = agreementPage(document);
-    app.get(url, async (_request, reply) => reply.headers(headers).send(html));
+  for (const [url, key, document] of pages) {
+    const builtIn = agreementPage(document);
+    // A text saved in the operator console (cleaned on saving) takes the built-in one's place.
+    app.get(url, async (_request, reply) => {
+      const saved = await texts.entry(key);
+      const html = saved
+        ? agreementPage({ ...document, body: saved.html, updated: chineseDate(saved.updatedAt) })
+        : builtIn;
+      return reply.headers(headers).send(html);
+    });
   }
 }
