@@ -126,6 +126,26 @@ describe('reading API forms', () => {
     expect(read).toEqual(full);
   });
 
+  it.each(['a=b', 'a:b', "'x'", '(x)', 'a,b', 'a?b', 'a/b', '+x.', '-'.repeat(70), 'x'.repeat(71)])(
+    'reads a form under the boundary %s as busboy does',
+    async (boundary) => {
+      const body = form(
+        [
+          ['t_token', 'abc'],
+          ['userId', '7'],
+        ],
+        boundary,
+      );
+      for (const contentType of [
+        `multipart/form-data; boundary=${boundary}`,
+        `multipart/form-data;boundary=${boundary}`,
+      ]) {
+        const { read, full } = await bothReaders(body, contentType);
+        expect(read).toEqual(full);
+      }
+    },
+  );
+
   it('reads every mangled form as busboy does', async () => {
     const random = new Prng(17);
     const pieces = [
