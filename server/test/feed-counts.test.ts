@@ -302,19 +302,23 @@ describe('deep pages', () => {
       .execute();
     await db.updateTable('member').set({ status: 'cancelled' }).where('id', '=', closed).execute();
 
-    const call = caller(server, viewer);
-    for (const following of [false, true]) {
-      const expected = (await recountedFeed(viewer, following)).map((row) => row.dynamicId);
-      const shown = await feedPages(call, following ? '1' : '0');
-      expect(shown.pages.map((page) => page.map((post) => post.dynamicId))).toEqual(inPages(expected));
-      expect(shown.pageCount).toBe(inPages(expected).length);
+    // One viewer in blocks both ways, one in none: lists skip entries differently for each.
+    const bystander = await addMember(db);
+    for (const who of [viewer, bystander]) {
+      const call = caller(server, who);
+      for (const following of [false, true]) {
+        const expected = (await recountedFeed(who, following)).map((row) => row.dynamicId);
+        const shown = await feedPages(call, following ? '1' : '0');
+        expect(shown.pages.map((page) => page.map((post) => post.dynamicId))).toEqual(inPages(expected));
+        expect(shown.pageCount).toBe(inPages(expected).length);
+      }
+      const expectedComments = await recountedComments(who, thread);
+      expect(expectedComments.length).toBeGreaterThan(20);
+      const shownComments = await commentPages(call, thread);
+      expect(
+        shownComments.pages.map((page) => page.map(({ t_id, t_comment }) => ({ t_id, t_comment }))),
+      ).toEqual(inPages(expectedComments));
+      expect(shownComments.pageCount).toBe(inPages(expectedComments).length);
     }
-    const expectedComments = await recountedComments(viewer, thread);
-    expect(expectedComments.length).toBeGreaterThan(20);
-    const shownComments = await commentPages(call, thread);
-    expect(
-      shownComments.pages.map((page) => page.map(({ t_id, t_comment }) => ({ t_id, t_comment }))),
-    ).toEqual(inPages(expectedComments));
-    expect(shownComments.pageCount).toBe(inPages(expectedComments).length);
   });
 });

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
-import { blockedEitherWay } from './visibility';
+import { blockedEitherWay, inAnyBlock } from './visibility';
 
 export interface CommentRow {
   member_id: number;
@@ -25,21 +25,25 @@ export function commentRepository(db: Kysely<DB>) {
       pageSize: number,
     ): Promise<{ rows: CommentRow[]; total: number }> {
       const blocked = blockedEitherWay(viewerId);
-      const totalRow = await sql<{ n: number }>`select post.comment_count - (select count(*)
+      const [totals] = (
+        await sql<{ n: number; blocks: number }>`select post.comment_count - (select count(*)
           from post_comment indexed by post_comment_member
-          where member_id in ${blocked} and post_id = post.id and hidden = 0) as n
-        from post where post.id = ${postId}`.execute(db);
-      const pageIds = db
+          where member_id in ${blocked} and post_id = post.id and hidden = 0) as n,
+          ${inAnyBlock(viewerId)} as blocks
+        from post where post.id = ${postId}`.execute(db)
+      ).rows;
+      let pageIds = db
         .selectFrom('post_comment')
         .select('post_comment.id')
         .where('post_comment.post_id', '=', postId)
         .where(sql<boolean>`post_comment.hidden = 0`)
-        .where('post_comment.member_id', 'not in', blocked)
-
         .orderBy('post_comment.created_at', 'desc')
         .orderBy('post_comment.id', 'desc')
-        .limit(pageSize)
+        // A literal limit: SQLite plans the skip inside the index only when it knows the page size.
+        .limit(sql.lit(pageSize))
         .offset((page - 1) * pageSize);
+      // Without a block the skip runs through the index alone, testing nothing per comment.
+      if (totals?.blocks ?? 1) pageIds = pageIds.where('post_comment.member_id', 'not in', blocked);
       const rows = await db
         .selectFrom('post_comment')
         .innerJoin('member as commenter', 'commenter.id', 'post_comment.member_id')
@@ -54,7 +58,7 @@ export function commentRepository(db: Kysely<DB>) {
         .orderBy('post_comment.created_at', 'desc')
         .orderBy('post_comment.id', 'desc')
         .execute();
-      return { rows, total: Number(totalRow.rows[0]?.n ?? 0) };
+      return { rows, total: Number(totals?.n ?? 0) };
     },
 
     async add(postId: number, memberId: number, content: string, now: number): Promise<number> {

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { DB } from '../db/schema';
-import { blockedEitherWay } from './visibility';
+import { blockedEitherWay, inAnyBlock } from './visibility';
 
 /** Everyone's posts, those of the members the viewer follows, or one member's. */
 export type FeedScope = 'all' | 'following' | { authorId: number };
@@ -24,6 +24,8 @@ export interface FeedRow {
   praise_count: number;
   comment_count: number;
   is_praise: number;
+  /** The post's files in display order. */
+  files: PostFileRow[];
 }
 
 export interface PostFileRow {
@@ -56,11 +58,9 @@ export interface NewPost {
 const SHOWN_POST = sql<SqlBool>`post.hidden = 0`;
 
 /** Posts the viewer may see: by members with an open account that neither blocked the viewer nor were blocked. */
-function shownPostsQuery(db: Kysely<DB>, viewerId: number, scope: FeedScope) {
-  let query = db
-    .selectFrom('post')
-    .where(SHOWN_POST)
-    .where('post.member_id', 'not in', blockedEitherWay(viewerId));
+function shownPostsQuery(db: Kysely<DB>, viewerId: number, scope: FeedScope, inBlocks = true) {
+  let query = db.selectFrom('post').where(SHOWN_POST);
+  if (inBlocks) query = query.where('post.member_id', 'not in', blockedEitherWay(viewerId));
   if (scope === 'following') {
     query = query.where('post.member_id', 'in', (eb) =>
       eb.selectFrom('follow').select('follow.followed_id').where('follow.follower_id', '=', viewerId),
@@ -76,7 +76,7 @@ function shownPostsQuery(db: Kysely<DB>, viewerId: number, scope: FeedScope) {
  * of members on either side of a block with the viewer are taken off, looked up by those members, so the
  * cost follows the viewer's blocks, not the post's comments.
  */
-function selectFeedRows(db: Kysely<DB>, viewerId: number) {
+function selectFeedRows(db: Kysely<DB>, viewerId: number, inBlocks = true) {
   return db
     .selectFrom('post')
     .innerJoin('member as author', 'author.id', 'post.member_id')
@@ -96,9 +96,12 @@ function selectFeedRows(db: Kysely<DB>, viewerId: number) {
       'author.latitude as author_latitude',
       'author.longitude as author_longitude',
       'post.like_count as praise_count',
-      sql<number>`post.comment_count - (select count(*) from post_comment indexed by post_comment_member
-        where post_comment.member_id in ${blockedEitherWay(viewerId)} and post_comment.post_id = post.id
-        and post_comment.hidden = 0)`.as('comment_count'),
+      (inBlocks
+        ? sql<number>`post.comment_count - (select count(*) from post_comment indexed by post_comment_member
+            where post_comment.member_id in ${blockedEitherWay(viewerId)} and post_comment.post_id = post.id
+            and post_comment.hidden = 0)`
+        : sql<number>`post.comment_count`
+      ).as('comment_count'),
       eb
         .case()
         .when(
@@ -114,38 +117,58 @@ function selectFeedRows(db: Kysely<DB>, viewerId: number) {
         .else(0)
         .end()
         .as('is_praise'),
+      // The files travel as one JSON value per post rather than a row each.
+      sql<string>`(select json_group_array(json_array(f.id, f.position, f.url, f.file_type, f.cover_url)
+        order by f.position) from post_file f where f.post_id = post.id)`.as('files'),
     ]);
 }
 
 type SelectedFeedRow = Awaited<ReturnType<ReturnType<typeof selectFeedRows>['execute']>>[number];
 
+type FileTuple = [id: number, position: number, url: string, fileType: number, coverUrl: string];
+
 function toFeedRow(row: SelectedFeedRow): FeedRow {
+  const files = JSON.parse(row.files) as FileTuple[];
   return {
     ...row,
+    files: files.map(([id, position, url, file_type, cover_url]) => ({
+      id,
+      post_id: row.id,
+      position,
+      url,
+      file_type,
+      cover_url,
+    })),
     praise_count: Number(row.praise_count),
     comment_count: Number(row.comment_count),
     is_praise: Number(row.is_praise),
   };
 }
 
-/** How many posts of the scope the viewer may see, from the stored tallies: no post is read. */
-function shownTotalQuery(db: Kysely<DB>, viewerId: number, scope: FeedScope) {
+/**
+ * How many posts of the scope the viewer may see, from the stored tallies (no post is read), and
+ * whether the viewer is in any block at all.
+ */
+function shownTotalQuery(viewerId: number, scope: FeedScope) {
   const blocked = blockedEitherWay(viewerId);
+  const blocks = inAnyBlock(viewerId);
+  type Total = { n: number; blocks: number };
   if (scope === 'all') {
-    return sql<{ n: number }>`select (select shown from post_tally) -
-      coalesce((select sum(post_count) from member where id in ${blocked}), 0) as n`;
+    return sql<Total>`select (select shown from post_tally) -
+      coalesce((select sum(post_count) from member where id in ${blocked}), 0) as n, ${blocks} as blocks`;
   }
   if (scope === 'following') {
-    return sql<{ n: number }>`select coalesce(sum(member.post_count), 0) as n from follow
+    return sql<Total>`select coalesce(sum(member.post_count), 0) as n, ${blocks} as blocks from follow
       join member on member.id = follow.followed_id
       where follow.follower_id = ${viewerId} and member.id not in ${blocked}`;
   }
-  return sql<{ n: number }>`select coalesce(sum(post_count), 0) as n from member
+  return sql<Total>`select coalesce(sum(post_count), 0) as n, ${blocks} as blocks from member
     where id = ${scope.authorId} and id not in ${blocked}`;
 }
 
 export function postRepository(db: Kysely<DB>) {
-  const shownPosts = (viewerId: number, scope: FeedScope) => shownPostsQuery(db, viewerId, scope);
+  const shownPosts = (viewerId: number, scope: FeedScope, inBlocks?: boolean) =>
+    shownPostsQuery(db, viewerId, scope, inBlocks);
 
   return {
     /**
@@ -159,19 +182,21 @@ export function postRepository(db: Kysely<DB>) {
       page: number,
       pageSize: number,
     ): Promise<{ rows: FeedRow[]; total: number }> {
-      const totalRow = await shownTotalQuery(db, viewerId, scope).execute(db);
-      const pageIds = shownPosts(viewerId, scope)
+      const [totals] = (await shownTotalQuery(viewerId, scope).execute(db)).rows;
+      const inBlocks = Boolean(totals?.blocks ?? 1);
+      const pageIds = shownPosts(viewerId, scope, inBlocks)
         .select('post.id')
         .orderBy('post.created_at', 'desc')
         .orderBy('post.id', 'desc')
-        .limit(pageSize)
+        // A literal limit: SQLite plans the skip inside the index only when it knows the page size.
+        .limit(sql.lit(pageSize))
         .offset((page - 1) * pageSize);
-      const rows = await selectFeedRows(db, viewerId)
+      const rows = await selectFeedRows(db, viewerId, inBlocks)
         .where('post.id', 'in', pageIds)
         .orderBy('post.created_at', 'desc')
         .orderBy('post.id', 'desc')
         .execute();
-      return { total: Number(totalRow.rows[0]?.n ?? 0), rows: rows.map(toFeedRow) };
+      return { total: Number(totals?.n ?? 0), rows: rows.map(toFeedRow) };
     },
 
     /** The posts of the given ids the viewer may see, in the order of the ids. */
@@ -182,18 +207,6 @@ export function postRepository(db: Kysely<DB>) {
         .execute();
       const byId = new Map(rows.map((row) => [row.id, toFeedRow(row)]));
       return postIds.flatMap((id) => byId.get(id) ?? []);
-    },
-
-    /** The files of the given posts, in display order. */
-    async filesOf(postIds: readonly number[]): Promise<PostFileRow[]> {
-      if (postIds.length === 0) return [];
-      return db
-        .selectFrom('post_file')
-        .select(['id', 'post_id', 'position', 'url', 'file_type', 'cover_url'])
-        .where('post_id', 'in', postIds)
-        .orderBy('post_id')
-        .orderBy('position')
-        .execute();
     },
 
     /** The post with its author's id, when the viewer may see it. */

@@ -17,3 +17,8 @@ export function notBlockedEitherWay(viewerId: number, memberColumn: string): Raw
 export function blockedEitherWay(viewerId: number): RawBuilder<number> {
   return sql<number>`(select blocked_id from block where blocker_id = ${viewerId} union select blocker_id from block where blocked_id = ${viewerId})`;
 }
+
+/** Whether the viewer is on either side of any block; a list can leave out the block test when not. */
+export function inAnyBlock(viewerId: number): RawBuilder<number> {
+  return sql<number>`(exists (select 1 from block where blocker_id = ${viewerId}) or exists (select 1 from block where blocked_id = ${viewerId}))`;
+}

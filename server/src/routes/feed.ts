@@ -57,7 +57,7 @@ export function feedRoutes(app: FastifyInstance): void {
     async ({ member, fields, services, now }) => {
       const scope = fields.reqType === '1' ? 'following' : 'all';
       const { rows, total } = await posts.feedPage(member.id, scope, fields.page, FEED_PAGE_SIZE);
-      const dotai = await postViewsOf(posts, rows, now);
+      const dotai = postViewsOf(rows, now);
       return ok({
         pageCount: pageCount(total, FEED_PAGE_SIZE),
         data: { dotai, juli: distanceViews(member, rows, services.settings.distanceGridMeters) },

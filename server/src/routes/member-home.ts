@@ -66,7 +66,7 @@ export function memberHomeRoutes(app: FastifyInstance): void {
         fields.page,
         FEED_PAGE_SIZE,
       );
-      return ok({ pageCount: pageCount(total, FEED_PAGE_SIZE), data: await postViewsOf(posts, rows, now) });
+      return ok({ pageCount: pageCount(total, FEED_PAGE_SIZE), data: postViewsOf(rows, now) });
     },
   );
 

@@ -29,7 +29,7 @@ export function ownPostRoutes(app: FastifyInstance): void {
       );
       return ok({
         pageCount: Math.ceil(total / FEED_PAGE_SIZE),
-        data: await postViewsOf(posts, rows, now),
+        data: postViewsOf(rows, now),
       });
     },
   );

@@ -54,7 +54,7 @@ export function searchRoutes(app: FastifyInstance): void {
       const rows = await posts.feedRowsOf(member.id, found.rows);
       return ok({
         pageCount: openEndedPageCount(fields.page, rows.length, found.more),
-        data: await postViewsOf(posts, rows, now),
+        data: postViewsOf(rows, now),
       });
     },
   );
