@@ -45,6 +45,9 @@ export class ConsoleFailure extends Error {
 
 export const refuse = (code: ConsoleErrorCode, message: string) => new ConsoleFailure(code, message);
 
+/** The answer to an address under /console/api that names no endpoint. */
+export const unknownEndpoint = () => refuse('not_found', '接口不存在');
+
 export function sendFailure(reply: FastifyReply, failure: ConsoleFailure, csrfToken?: string): FastifyReply {
   const body: ConsoleReply<never> = { ok: false, error: { code: failure.code, message: failure.message } };
   if (csrfToken) body.csrfToken = csrfToken;

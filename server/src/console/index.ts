@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { CONSOLE_API_BASE } from '@quenlaro/shared/console-api';
 import { auditRepository } from './audit';
-import { CONSOLE_MESSAGES, ConsoleFailure, consoleRoutes, refuse, sendFailure } from './http';
+import {
+  CONSOLE_MESSAGES,
+  ConsoleFailure,
+  consoleRoutes,
+  refuse,
+  sendFailure,
+  unknownEndpoint,
+} from './http';
 import { moderation } from './moderation';
 import { operatorRepository } from './operators';
 import { catalogRoutes } from './routes/catalog';
@@ -42,7 +49,7 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
         }
         return sendFailure(reply, refuse('invalid', CONSOLE_MESSAGES.badRequest));
       });
-      api.setNotFoundHandler((_request, reply) => sendFailure(reply, refuse('not_found', '接口不存在')));
+      api.setNotFoundHandler((_request, reply) => sendFailure(reply, unknownEndpoint()));
 
       const routes = consoleRoutes(api, {
         operators,

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { CONSOLE_API_BASE } from '@quenlaro/shared/console-api';
 import { sourceOf } from '../page-headers';
+import { sendFailure, unknownEndpoint } from './http';
 
 /** Where the console workspace builds to, beside the server. */
 export const CONSOLE_DIST = path.resolve(
@@ -80,14 +82,10 @@ export async function registerConsoleApp(app: FastifyInstance, dist: string = CO
       scope.get('/', sendIndex);
       scope.setNotFoundHandler(async (request, reply) => {
         const pathname = request.url.split('?')[0];
+        if (pathname.startsWith(`${CONSOLE_API_BASE}/`)) return sendFailure(reply, unknownEndpoint());
         const fileLike = /\.[^/]*$/.test(pathname);
-        if (
-          (request.method === 'GET' || request.method === 'HEAD') &&
-          !fileLike &&
-          !pathname.startsWith('/console/api')
-        ) {
+        if ((request.method === 'GET' || request.method === 'HEAD') && !fileLike)
           return sendIndex(request, reply);
-        }
         return reply.code(404).send({ error: 'Not Found' });
       });
     },
