@@ -203,6 +203,8 @@ export function consoleRoutes(app: FastifyInstance, guard: ConsoleGuard) {
           const now = Date.now();
           let operator: Operator | null = null;
           let csrfToken: string | undefined;
+          // What the handler said about its action, kept for a refusal too.
+          let note: AuditNote = {};
           try {
             const session = await sessionOf(request, now, action);
             operator = session.operator;
@@ -234,7 +236,6 @@ export function consoleRoutes(app: FastifyInstance, guard: ConsoleGuard) {
               if (!result.success) throw refuse('invalid', firstIssue(result.error));
               return result.data as z.output<S>;
             };
-            let note: AuditNote = {};
             const context: ConsoleContext<z.output<B>, z.output<Q>, z.output<P>> = {
               operator,
               session,
@@ -270,6 +271,7 @@ export function consoleRoutes(app: FastifyInstance, guard: ConsoleGuard) {
                 action,
                 outcome: 'refused',
                 targetId: (request.params as Record<string, string> | undefined)?.id,
+                ...note,
                 detail: error.message,
               });
             }
