@@ -96,4 +96,19 @@ describe('signed-in tokens the backend remembers', () => {
     await rename(other, '新的你');
     expect([await nickname(caller), await nickname(other)]).toEqual(['新的我', '新的你']);
   });
+
+  it('answer the committed record after a change read inside its transaction was rolled back', async () => {
+    const memberId = await addMember(server.database.db, { nickname: '原来的名字' });
+    const { members } = server.services;
+    expect((await members.findById(memberId))?.nickname).toBe('原来的名字');
+
+    const rolledBack = server.database.db.transaction().execute(async (trx) => {
+      await trx.updateTable('member').set({ nickname: '没有提交' }).where('id', '=', memberId).execute();
+      expect((await members.findById(memberId))?.nickname).toBe('没有提交');
+      throw new Error('changed my mind');
+    });
+    await expect(rolledBack).rejects.toThrow('changed my mind');
+
+    expect((await members.findById(memberId))?.nickname).toBe('原来的名字');
+  });
 });

@@ -36,6 +36,12 @@ function rememberedRows(sqlite: Database.Database): MemberRows {
 
   return {
     get(id) {
+      if (sqlite.inTransaction) {
+        // What an open transaction shows may yet be rolled back, which changes no count: keep none of it.
+        readAt = -1;
+        const row = byId.get(id);
+        return row && Object.freeze(row);
+      }
       const [changes, version] = [ownChanges.get()!, othersCommits.get()!];
       if (changes !== readAt || version !== readVersion || known.size >= ROWS_REMEMBERED) {
         known.clear();

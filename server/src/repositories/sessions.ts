@@ -67,8 +67,10 @@ export function sessionRepository({ db, sqlite }: OpenDatabase, options: Session
       known.delete(token);
       return undefined;
     }
-    if (known.size >= TOKENS_REMEMBERED) known.clear();
     const session = { ...row, until: now + TOKEN_MEMORY_MS };
+    // A session seen inside an open transaction may yet be rolled back.
+    if (sqlite.inTransaction) return session;
+    if (known.size >= TOKENS_REMEMBERED) known.clear();
     known.set(token, session);
     return session;
   }
