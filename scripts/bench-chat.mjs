@@ -2,7 +2,8 @@
 // conversation in the message tab, in Chromium with the CPU slowed down 4×, against the reference
 // backend on this machine (the built app, the real WebSocket). Measures from the tap to the frame
 // after the one that first holds the newest 20 messages, for the first open after the app launched
-// and for a second open after going back; median of 5 launches, each in a fresh browser context.
+// and for a second open after going back; median of 5 launches (BENCH_RUNS), each in a fresh browser
+// context.
 // Ends with `first_open_ms=… second_open_ms=…`.
 //
 // APP_DIST=<folder> measures a build of one's own; APP_DIST_BASELINE=<folder> measures another build
@@ -20,7 +21,8 @@ import { findChromium } from './chromium.mjs';
 import { startTestStack } from './test-stack.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const RUNS = 5;
+/** BENCH_RUNS asks for more launches on a busy machine. */
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const CPU_SLOWDOWN = 4;
 const MESSAGES = 2000;
 const SHOWN = 20;
@@ -57,18 +59,33 @@ async function memberStorage(base) {
 }
 
 // Runs in the page before the app. `__benchOpen()` resolves with the time from the tap (the click's
-// own time stamp) to the frame after the one that first holds SHOWN messages of a chat screen.
+// own time stamp) to the frame after the one that first holds SHOWN messages of a chat screen, and
+// the part of it the page's main thread spent in long tasks (over 50 ms: script, style, layout).
 function watchOpen(shown) {
   let tapAt = 0;
   addEventListener('click', (event) => (tapAt = event.timeStamp), { capture: true });
+  const seen = [];
+  new PerformanceObserver((list) => seen.push(...list.getEntries())).observe({ type: 'longtask' });
   Object.assign(window, {
     __benchOpen: () =>
       new Promise((done) => {
+        seen.length = 0;
         const check = () => {
           if (document.querySelectorAll('[data-test=chat-screen] [data-test=message]').length < shown)
             return false;
           observer.disconnect();
-          requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - tapAt)));
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const end = performance.now();
+              // Long tasks are reported once they end: the last one is in after a turn of the loop.
+              setTimeout(() => {
+                const busy = seen
+                  .filter((t) => t.startTime >= tapAt - 1 && t.startTime < end)
+                  .reduce((sum, t) => sum + t.duration, 0);
+                done({ ms: end - tapAt, busy });
+              });
+            }),
+          );
           return true;
         };
         const observer = new MutationObserver(check);
@@ -161,7 +178,7 @@ async function launchAndOpen(browser, base, storage, profile) {
     if (profile) {
       if (profile === 'cpu') await stopProfile(cdp, page, fetchedBefore);
       await browser.stopTracing();
-      console.log(`first open trace written to ${trace} (${first.toFixed(0)} ms)`);
+      console.log(`first open trace written to ${trace} (${first.ms.toFixed(0)} ms)`);
     }
     await page.waitForLoadState('networkidle');
     await page.goBack();
@@ -169,7 +186,7 @@ async function launchAndOpen(browser, base, storage, profile) {
     await row.waitFor();
     await page.waitForTimeout(500);
     const second = await open();
-    return { first, second };
+    return { first: first.ms, firstBusy: first.busy, second: second.ms };
   } finally {
     await context.close();
   }
@@ -222,12 +239,13 @@ async function startSeededStack(dist) {
 
 function summary(label, runs) {
   const first = median(runs.map((r) => r.first));
+  const busy = median(runs.map((r) => r.firstBusy));
   const second = median(runs.map((r) => r.second));
   console.log(
     `${label}: median of ${runs.length} (${MESSAGES} messages, CPU ${CPU_SLOWDOWN}× slower): first open ` +
-      `${first.toFixed(0)} ms, second open ${second.toFixed(0)} ms`,
+      `${first.toFixed(0)} ms (${busy.toFixed(0)} ms of it in long tasks), second open ${second.toFixed(0)} ms`,
   );
-  return { first, second };
+  return { first, busy, second };
 }
 
 async function main() {
@@ -256,7 +274,7 @@ async function main() {
       const run = await launchAndOpen(browser, stack.base, stack.storage);
       into.push(run);
       console.log(
-        `${label} run ${into.length}: first open ${run.first.toFixed(0)} ms, second open ${run.second.toFixed(0)} ms`,
+        `${label} run ${into.length}: first open ${run.first.toFixed(0)} ms (long tasks ${run.firstBusy.toFixed(0)} ms), second open ${run.second.toFixed(0)} ms`,
       );
     };
     for (let i = 0; i < RUNS; i++) {
@@ -264,12 +282,14 @@ async function main() {
       await measure(current, runs, 'this build');
     }
     const before = baseline && summary(`baseline (${baselineDist})`, baselineRuns);
-    const { first, second } = summary('this build', runs);
+    const { first, busy, second } = summary('this build', runs);
     console.log(`target: first open under ${TARGET_MS} ms: ${first < TARGET_MS ? 'met' : 'missed'}`);
     const compared = before
-      ? ` baseline_first_open_ms=${before.first.toFixed(0)} baseline_second_open_ms=${before.second.toFixed(0)}`
+      ? ` baseline_first_open_ms=${before.first.toFixed(0)} baseline_second_open_ms=${before.second.toFixed(0)} baseline_first_open_busy_ms=${before.busy.toFixed(0)}`
       : '';
-    console.log(`first_open_ms=${first.toFixed(0)} second_open_ms=${second.toFixed(0)}${compared}`);
+    console.log(
+      `first_open_ms=${first.toFixed(0)} second_open_ms=${second.toFixed(0)} first_open_busy_ms=${busy.toFixed(0)}${compared}`,
+    );
   } finally {
     await browser?.close();
     for (const stack of stacks) await stack.stop();

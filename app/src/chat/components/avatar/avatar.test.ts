@@ -114,6 +114,9 @@ describe('avatar pictures', () => {
     await w.find('img').trigger('load');
     expect(w.find('.chat-avatar__skeleton').exists()).toBe(false);
     expect(w.emitted('onLoad')).toHaveLength(1);
+    // Another picture waits behind the placeholder again.
+    await w.setProps({ url: 'http://media.test/other.png' });
+    expect(w.find('.chat-avatar__skeleton').exists()).toBe(true);
   });
 
   it('is 42px with 5px corners and the default picture when given nothing', () => {
