@@ -1,4 +1,4 @@
 export function startTestStack(
   prefix?: string,
   options?: { dataDir?: string; port?: number },
-): Promise<{ address: string; stop: () => Promise<void> }>;
+): Promise<{ address: string; dataDir: string; stop: () => Promise<void> }>;

@@ -10,7 +10,8 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 /**
  * `dataDir` keeps the data in a folder the caller owns (it is not removed on stop), and `port` asks
- * for a port of one's own: together they stop a backend and start it again where it was.
+ * for a port of one's own: together they stop a backend and start it again where it was. The data
+ * folder is answered too, for command-line tools that work on the same database (operator accounts).
  */
 export async function startTestStack(prefix = 'quenlaro-test-', { dataDir: ownDir, port = 0 } = {}) {
   const dataDir = ownDir ?? mkdtempSync(join(tmpdir(), prefix));
@@ -50,7 +51,7 @@ export async function startTestStack(prefix = 'quenlaro-test-', { dataDir: ownDi
       });
       server.on('exit', (code) => reject(new Error(`The server exited with ${code}:\n${seen}`)));
     });
-    return { address, stop };
+    return { address, dataDir, stop };
   } catch (error) {
     await stop();
     throw error;

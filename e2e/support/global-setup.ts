@@ -4,7 +4,7 @@ import { startTestStack } from '../../scripts/test-stack.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 
-/** Starts the full stack once for the run: the built app on the reference backend, fresh data. */
+/** Starts the full stack once for the run: the built app and console on the reference backend, fresh data. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const chromium = findChromium();
   if (!chromium) {
@@ -17,5 +17,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   const stack = await startTestStack('quenlaro-e2e-');
   process.env.E2E_BASE_URL = stack.address;
+  process.env.E2E_DATA_DIR = stack.dataDir;
   return stack.stop;
 }

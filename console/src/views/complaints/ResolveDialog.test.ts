@@ -10,6 +10,7 @@ import {
   type ScriptedConsole,
 } from '../../../test/scripted-console';
 import { api } from '@/api';
+import { session } from '@/session';
 import ResolveDialog from './ResolveDialog.vue';
 
 const member = (id: number, nickname: string): MemberSummary => ({
@@ -46,8 +47,8 @@ let backend: ScriptedConsole;
 beforeAll(async () => {
   backend = await startScriptedConsole();
   vi.stubGlobal('fetch', fetchTo(backend.origin));
-  backend.on('GET /session', ok({ operator: { id: 1, role: 'reviewer' }, csrfToken: 'c1' }));
-  await api.call('session', {});
+  backend.on('GET /session', ok({ operator: { id: 1, role: 'admin' }, csrfToken: 'c1' }));
+  session.operator = (await api.call('session', {})).operator;
 });
 afterAll(async () => {
   vi.unstubAllGlobals();
@@ -88,6 +89,21 @@ async function type(text: string) {
 }
 
 describe('resolving a complaint', () => {
+  it('offers the ban to admins only', async () => {
+    const labels = () => [...dialog().querySelectorAll('.el-radio')].map((r) => r.textContent?.trim());
+    const wrapper = await openDialog();
+    expect(labels()).toEqual(['驳回举报', '删除动态', '删除评论', '封禁会员']);
+    wrapper.unmount();
+    document.body.innerHTML = '';
+    const admin = session.operator;
+    session.operator = admin && { ...admin, role: 'reviewer' };
+    const reviewers = await openDialog();
+    expect(labels()).toEqual(['驳回举报', '删除动态', '删除评论']);
+    expect(dialog().textContent).toContain('封禁会员须由管理员处理。');
+    reviewers.unmount();
+    session.operator = admin;
+  });
+
   it('bans for good only with a reason, sending the days as null', async () => {
     backend.on('POST /complaints/5/resolve', ok({ ...complaint, status: 'closed' }, 'c2'));
     const wrapper = await openDialog();
