@@ -78,8 +78,14 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
     await moderating.liftExpired(now);
     await operators.deleteExpired(now);
   };
-  const timer = setInterval(() => {
+  const runUpkeep = () => {
     upkeep().catch((error: unknown) => app.log.error({ err: error }, 'console upkeep failed'));
-  }, UPKEEP_MS).unref();
+  };
+  let timer: NodeJS.Timeout | undefined;
+  // Bans that ended while the server was down end at start.
+  app.addHook('onReady', async () => {
+    runUpkeep();
+    timer = setInterval(runUpkeep, UPKEEP_MS).unref();
+  });
   app.addHook('onClose', async () => clearInterval(timer));
 }
