@@ -37,8 +37,13 @@ function noticesTo(memberId: number): string[] {
     .map((row) => (JSON.parse(row.payload) as { text: string }).text);
 }
 
-const identity = async (token: string) =>
-  (await postForm(server.app, '/app/getUserIsIdentification.html', { t_token: token })).reply.m_istatus;
+const identity = async (token: string, userId?: number) =>
+  (
+    await postForm(server.app, '/app/getUserIsIdentification.html', {
+      t_token: token,
+      ...(userId === undefined ? {} : { userId: String(userId) }),
+    })
+  ).reply.m_istatus;
 
 const closeCode = (socket: ImSocket) =>
   new Promise<number>((resolve) => socket.ws.once('close', (code: number) => resolve(code)));
@@ -66,11 +71,15 @@ describe('verification queue', () => {
     expect(queue.data.items.find((item) => item.id === first)?.member.nickname).toBe('先来的');
 
     const token = await server.signIn(older);
+    // The member's own record, and the badge on their home as another member opens it.
+    const viewer = await server.signIn(newer);
     expect(await identity(token)).toBe(0);
+    expect(await identity(viewer, older)).toBe(0);
     const before = auditRows(server).length;
     const approved = await reviewer.post(`/verifications/${first}/approve`);
     expect(approved.data).toMatchObject({ status: 'approved', member: { identityVerified: true } });
     expect(await identity(token)).toBe(1);
+    expect(await identity(viewer, older)).toBe(1);
     await waitFor(() => noticesTo(older).length > 0);
     expect(noticesTo(older)).toEqual(['认证已通过']);
 
