@@ -162,21 +162,29 @@ test.describe('the operator console', () => {
   }) => {
     await signInOperator(page);
     await menu(page, '文案管理');
-    const source = page.getByRole('tabpanel').locator('textarea');
+    const panel = page.getByRole('tabpanel');
+    await panel.getByText('HTML 源码').click();
+    const source = panel.locator('textarea');
     await expect(source).not.toHaveValue('');
     const before = await source.inputValue();
-
     await source.fill(`${before}<p><script>alert(1)</script>脚本</p>`);
-    await page.getByRole('button', { name: '保存' }).click();
+    await panel.getByRole('button', { name: '保存' }).click();
     await expect(page.locator('.el-message--error')).toBeVisible();
+    await panel.getByRole('button', { name: '还原' }).click();
+    await expect(source).toHaveValue(before);
 
-    // The rules stay as they were and gain one line, so the app's own checks of them still hold.
+    // Written in the visual editor: the rules stay as they were and gain a bold line, so the app's own
+    // checks of them still hold.
+    await panel.getByText('可视化编辑').click();
+    const editor = panel.locator('.tiptap');
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await panel.getByRole('button', { name: '加粗' }).click();
     const line = `本周前十名另得 ${Date.now() % 100000} 钻石`;
-    await source.fill(`${before}<p><strong>${line}</strong></p>`);
-    await expect(
-      page.getByRole('tabpanel').locator('.preview strong').filter({ hasText: line }),
-    ).toBeVisible();
-    await page.getByRole('button', { name: '保存' }).click();
+    await page.keyboard.type(line);
+    await expect(panel.locator('.preview strong').filter({ hasText: line })).toBeVisible();
+    await panel.getByRole('button', { name: '保存' }).click();
     await expect(message(page, '已保存')).toBeVisible();
     await snap(page, 'console-texts');
 
