@@ -93,9 +93,9 @@ export async function prepareEndpoints(address: string): Promise<Endpoint[]> {
       reqType: '0',
       page: String(page),
     });
-  const posts = (await Promise.all([1, 2, 3, 4, 5].map(feedPage))).flatMap((page) =>
-    page.data.dotai.map((post) => post.dynamicId),
-  );
+  // Likes and unlikes spread over 200 posts, so that the connections seldom meet on one.
+  const pages = Array.from({ length: 20 }, (_, i) => feedPage(i + 1));
+  const posts = (await Promise.all(pages)).flatMap((page) => page.data.dotai.map((post) => post.dynamicId));
   const hot = posts[0];
   await comment(address, token, hot, HOT_POST_COMMENTS);
   const deepCommentPage = HOT_POST_COMMENTS / 10 / 2;
