@@ -111,4 +111,21 @@ describe('signed-in tokens the backend remembers', () => {
 
     expect((await members.findById(memberId))?.nickname).toBe('原来的名字');
   });
+
+  it('end every session for good even while another request’s transaction is open and then rolled back', async () => {
+    const memberId = await addMember(server.database.db);
+    const token = await server.signIn(memberId);
+    expect(await profileStatus(token)).toBe(1);
+
+    let revoked: Promise<void> | undefined;
+    const rolledBack = server.database.db.transaction().execute(async (trx) => {
+      await trx.updateTable('member').set({ nickname: '没有提交' }).where('id', '=', memberId).execute();
+      revoked = server.services.sessions.revokeAll(memberId);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('rolled back');
+    });
+    await expect(rolledBack).rejects.toThrow('rolled back');
+    await revoked;
+    expect(await profileStatus(token)).toBe(-1020);
+  });
 });

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { OpenDatabase } from '../db/database';
 import type { Member } from '../db/schema';
 import { memberRows } from './members';
+import { outsideTransaction } from './outside-transaction';
 
 export interface SessionOptions {
   tokenSecret: string;
@@ -115,6 +116,7 @@ export function sessionRepository({ db, sqlite }: OpenDatabase, options: Session
 
     /** Ends every session of the member at once (one row changes): its tokens and chat signatures stop working. */
     async revokeAll(memberId: number): Promise<void> {
+      await outsideTransaction(sqlite);
       raise.run(memberId);
       forgetMember(memberId);
     },
@@ -122,8 +124,8 @@ export function sessionRepository({ db, sqlite }: OpenDatabase, options: Session
     /** Ends every session of the member but the one this token belongs to. */
     async revokeOthers(memberId: number, keptToken: string): Promise<void> {
       // Both steps in one synchronous transaction: a request signed in between them would find the
-      // kept session already ended. A transaction of the query builder still open is waited for.
-      while (sqlite.inTransaction) await new Promise((resolve) => setTimeout(resolve, 5));
+      // kept session already ended.
+      await outsideTransaction(sqlite);
       keepOnlySession(memberId, hashToken(keptToken));
       forgetMember(memberId);
     },

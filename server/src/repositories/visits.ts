@@ -1,6 +1,7 @@
 import { serviceDay } from '../calendar';
 import type { OpenDatabase } from '../db/database';
 import type { Member } from '../db/schema';
+import { outsideTransaction } from './outside-transaction';
 import { notBlockedEitherWay } from './visibility';
 
 /** A visit repeated this soon after the pair's last recorded one writes nothing. */
@@ -68,6 +69,7 @@ export function visitRepository({ db, sqlite }: OpenDatabase) {
       const day = serviceDay(now);
       const last = lastWritten.get(pair);
       if (last && last.day === day && now >= last.time && now - last.time < VISIT_REPEAT_MS) return;
+      await outsideTransaction(sqlite);
       upsertVisit.run(visitorId, visitedId, day, now);
       if (lastWritten.size >= PAIRS_REMEMBERED) lastWritten.clear();
       lastWritten.set(pair, { day, time: now });
