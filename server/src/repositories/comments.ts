@@ -1,6 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import type { DB } from '../db/schema';
-import { blockedEitherWay, inAnyBlock } from './visibility';
+import type Database from 'better-sqlite3';
+import type { OpenDatabase } from '../db/database';
 
 export interface CommentRow {
   member_id: number;
@@ -10,7 +9,33 @@ export interface CommentRow {
   created_at: number;
 }
 
-export function commentRepository(db: Kysely<DB>) {
+/** The members on either side of a block with the viewer (`@viewer`). */
+const BLOCKED = `(select blocked_id from block where blocker_id = @viewer
+  union select blocker_id from block where blocked_id = @viewer)`;
+
+/** The post's count less the comments of members in a block with the viewer, looked up by those members. */
+const TOTAL = `select post.comment_count - (select count(*) from post_comment indexed by post_comment_member
+    where member_id in ${BLOCKED} and post_id = post.id and hidden = 0) as n,
+  (exists (select 1 from block where blocker_id = @viewer)
+    or exists (select 1 from block where blocked_id = @viewer)) as blocks
+  from post where post.id = @post`;
+
+/** The page's comments; the skip tests the viewer's blocks only when the viewer is in any. */
+const pageSql = (inBlocks: boolean, size: number) => `select c.member_id, m.hand_img, m.nickname,
+    c.content, c.created_at
+  from post_comment c join member m on m.id = c.member_id
+  where c.id in (select id from post_comment where post_id = @post and hidden = 0
+    ${inBlocks ? `and member_id not in ${BLOCKED}` : ''}
+    order by created_at desc, id desc limit ${size} offset @offset)
+  order by c.created_at desc, c.id desc`;
+
+export function commentRepository({ db, sqlite }: OpenDatabase) {
+  const total = sqlite.prepare<{ viewer: number; post: number }, { n: number; blocks: number }>(TOTAL);
+  const pages = new Map<
+    string,
+    Database.Statement<{ viewer: number; post: number; offset: number }, CommentRow>
+  >();
+
   return {
     /**
      * One page of a post's comments, newest first, and how many the viewer may see in all: those by
@@ -24,40 +49,15 @@ export function commentRepository(db: Kysely<DB>) {
       page: number,
       pageSize: number,
     ): Promise<{ rows: CommentRow[]; total: number }> {
-      const blocked = blockedEitherWay(viewerId);
-      const [totals] = (
-        await sql<{ n: number; blocks: number }>`select post.comment_count - (select count(*)
-          from post_comment indexed by post_comment_member
-          where member_id in ${blocked} and post_id = post.id and hidden = 0) as n,
-          ${inAnyBlock(viewerId)} as blocks
-        from post where post.id = ${postId}`.execute(db)
-      ).rows;
-      let pageIds = db
-        .selectFrom('post_comment')
-        .select('post_comment.id')
-        .where('post_comment.post_id', '=', postId)
-        .where(sql<boolean>`post_comment.hidden = 0`)
-        .orderBy('post_comment.created_at', 'desc')
-        .orderBy('post_comment.id', 'desc')
-        // A literal limit: SQLite plans the skip inside the index only when it knows the page size.
-        .limit(sql.lit(pageSize))
-        .offset((page - 1) * pageSize);
-      // Without a block the skip runs through the index alone, testing nothing per comment.
-      if (totals?.blocks ?? 1) pageIds = pageIds.where('post_comment.member_id', 'not in', blocked);
-      const rows = await db
-        .selectFrom('post_comment')
-        .innerJoin('member as commenter', 'commenter.id', 'post_comment.member_id')
-        .select([
-          'post_comment.member_id',
-          'commenter.hand_img',
-          'commenter.nickname',
-          'post_comment.content',
-          'post_comment.created_at',
-        ])
-        .where('post_comment.id', 'in', pageIds)
-        .orderBy('post_comment.created_at', 'desc')
-        .orderBy('post_comment.id', 'desc')
-        .execute();
+      const totals = total.get({ viewer: viewerId, post: postId });
+      const inBlocks = Boolean(totals?.blocks ?? 1);
+      // The page size is written out: SQLite plans the skip inside the index only when it knows it.
+      const size = Math.trunc(pageSize);
+      const key = `${inBlocks} ${size}`;
+      let statement = pages.get(key);
+      if (!statement) pages.set(key, (statement = sqlite.prepare(pageSql(inBlocks, size))));
+      const params = { post: postId, offset: (page - 1) * size, ...(inBlocks ? { viewer: viewerId } : {}) };
+      const rows = statement.all(params as { viewer: number; post: number; offset: number });
       return { rows, total: Number(totals?.n ?? 0) };
     },
 

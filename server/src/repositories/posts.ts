@@ -1,6 +1,5 @@
-import { sql, type Kysely, type SqlBool } from 'kysely';
-import type { DB } from '../db/schema';
-import { blockedEitherWay, inAnyBlock } from './visibility';
+import type Database from 'better-sqlite3';
+import type { OpenDatabase } from '../db/database';
 
 /** Everyone's posts, those of the members the viewer follows, or one member's. */
 export type FeedScope = 'all' | 'following' | { authorId: number };
@@ -54,80 +53,67 @@ export interface NewPost {
   files: readonly NewPostFile[];
 }
 
-/** Posts not hidden by a closed account; literal, so SQLite can read them from the partial indexes. */
-const SHOWN_POST = sql<SqlBool>`post.hidden = 0`;
+/** The members on either side of a block with the viewer (`@viewer`). */
+const BLOCKED = `(select blocked_id from block where blocker_id = @viewer
+  union select blocker_id from block where blocked_id = @viewer)`;
 
-/** Posts the viewer may see: by members with an open account that neither blocked the viewer nor were blocked. */
-function shownPostsQuery(db: Kysely<DB>, viewerId: number, scope: FeedScope, inBlocks = true) {
-  let query = db.selectFrom('post').where(SHOWN_POST);
-  if (inBlocks) query = query.where('post.member_id', 'not in', blockedEitherWay(viewerId));
-  if (scope === 'following') {
-    query = query.where('post.member_id', 'in', (eb) =>
-      eb.selectFrom('follow').select('follow.followed_id').where('follow.follower_id', '=', viewerId),
-    );
-  } else if (scope !== 'all') {
-    query = query.where('post.member_id', '=', scope.authorId);
-  }
-  return query;
+/**
+ * Each post as the feed shows it to `@viewer`. The counts are the ones stored on the post; the comments
+ * of members on either side of a block with the viewer are taken off, looked up by those members, so the
+ * cost follows the viewer's blocks, not the post's comments. The files travel as one JSON value per post.
+ */
+const feedColumns = (inBlocks: boolean) => `post.id, post.member_id, post.content, post.address,
+  post.created_at, author.nickname as author_nickname, author.hand_img as author_hand_img,
+  author.sex as author_sex, author.birth_date as author_birth_date, author.age as author_age,
+  author.city as author_city, author.constellation as author_constellation,
+  author.latitude as author_latitude, author.longitude as author_longitude,
+  post.like_count as praise_count,
+  ${
+    inBlocks
+      ? `post.comment_count - (select count(*) from post_comment indexed by post_comment_member
+          where post_comment.member_id in ${BLOCKED} and post_comment.post_id = post.id
+          and post_comment.hidden = 0)`
+      : 'post.comment_count'
+  } as comment_count,
+  exists (select 1 from post_like mine where mine.post_id = post.id and mine.member_id = @viewer) as is_praise,
+  (select json_group_array(json_array(f.id, f.position, f.url, f.file_type, f.cover_url) order by f.position)
+    from post_file f where f.post_id = post.id) as files`;
+
+/**
+ * Posts the viewer may see: not hidden (the literal lets SQLite read them from the partial index) and by
+ * members on neither side of a block with the viewer, tested only when the viewer is in any block.
+ */
+function shownPostsWhere(scope: FeedScope, inBlocks: boolean): string {
+  const where = ['post.hidden = 0'];
+  if (inBlocks) where.push(`post.member_id not in ${BLOCKED}`);
+  if (scope === 'following')
+    where.push('post.member_id in (select followed_id from follow where follower_id = @viewer)');
+  else if (scope !== 'all') where.push('post.member_id = @author');
+  return where.join(' and ');
 }
 
 /**
- * Each post as the feed shows it to the viewer. The counts are the ones stored on the post; the comments
- * of members on either side of a block with the viewer are taken off, looked up by those members, so the
- * cost follows the viewer's blocks, not the post's comments.
+ * How many posts of the scope the viewer may see, from the stored tallies (no post is read), and
+ * whether the viewer is in any block at all.
  */
-function selectFeedRows(db: Kysely<DB>, viewerId: number, inBlocks = true) {
-  return db
-    .selectFrom('post')
-    .innerJoin('member as author', 'author.id', 'post.member_id')
-    .select((eb) => [
-      'post.id',
-      'post.member_id',
-      'post.content',
-      'post.address',
-      'post.created_at',
-      'author.nickname as author_nickname',
-      'author.hand_img as author_hand_img',
-      'author.sex as author_sex',
-      'author.birth_date as author_birth_date',
-      'author.age as author_age',
-      'author.city as author_city',
-      'author.constellation as author_constellation',
-      'author.latitude as author_latitude',
-      'author.longitude as author_longitude',
-      'post.like_count as praise_count',
-      (inBlocks
-        ? sql<number>`post.comment_count - (select count(*) from post_comment indexed by post_comment_member
-            where post_comment.member_id in ${blockedEitherWay(viewerId)} and post_comment.post_id = post.id
-            and post_comment.hidden = 0)`
-        : sql<number>`post.comment_count`
-      ).as('comment_count'),
-      eb
-        .case()
-        .when(
-          eb.exists(
-            eb
-              .selectFrom('post_like as mine')
-              .select('mine.post_id')
-              .whereRef('mine.post_id', '=', 'post.id')
-              .where('mine.member_id', '=', viewerId),
-          ),
-        )
-        .then(1)
-        .else(0)
-        .end()
-        .as('is_praise'),
-      // The files travel as one JSON value per post rather than a row each.
-      sql<string>`(select json_group_array(json_array(f.id, f.position, f.url, f.file_type, f.cover_url)
-        order by f.position) from post_file f where f.post_id = post.id)`.as('files'),
-    ]);
+function shownTotalSql(scope: FeedScope): string {
+  const blocks = `(exists (select 1 from block where blocker_id = @viewer)
+    or exists (select 1 from block where blocked_id = @viewer)) as blocks`;
+  if (scope === 'all')
+    return `select (select shown from post_tally) -
+      coalesce((select sum(post_count) from member where id in ${BLOCKED}), 0) as n, ${blocks}`;
+  if (scope === 'following')
+    return `select coalesce(sum(member.post_count), 0) as n, ${blocks} from follow
+      join member on member.id = follow.followed_id
+      where follow.follower_id = @viewer and member.id not in ${BLOCKED}`;
+  return `select coalesce(sum(post_count), 0) as n, ${blocks} from member
+    where id = @author and id not in ${BLOCKED}`;
 }
 
-type SelectedFeedRow = Awaited<ReturnType<ReturnType<typeof selectFeedRows>['execute']>>[number];
-
+type FeedRowAsRead = Omit<FeedRow, 'files'> & { files: string };
 type FileTuple = [id: number, position: number, url: string, fileType: number, coverUrl: string];
 
-function toFeedRow(row: SelectedFeedRow): FeedRow {
+function toFeedRow(row: FeedRowAsRead): FeedRow {
   const files = JSON.parse(row.files) as FileTuple[];
   return {
     ...row,
@@ -139,36 +125,21 @@ function toFeedRow(row: SelectedFeedRow): FeedRow {
       file_type,
       cover_url,
     })),
-    praise_count: Number(row.praise_count),
-    comment_count: Number(row.comment_count),
-    is_praise: Number(row.is_praise),
   };
 }
 
-/**
- * How many posts of the scope the viewer may see, from the stored tallies (no post is read), and
- * whether the viewer is in any block at all.
- */
-function shownTotalQuery(viewerId: number, scope: FeedScope) {
-  const blocked = blockedEitherWay(viewerId);
-  const blocks = inAnyBlock(viewerId);
-  type Total = { n: number; blocks: number };
-  if (scope === 'all') {
-    return sql<Total>`select (select shown from post_tally) -
-      coalesce((select sum(post_count) from member where id in ${blocked}), 0) as n, ${blocks} as blocks`;
-  }
-  if (scope === 'following') {
-    return sql<Total>`select coalesce(sum(member.post_count), 0) as n, ${blocks} as blocks from follow
-      join member on member.id = follow.followed_id
-      where follow.follower_id = ${viewerId} and member.id not in ${blocked}`;
-  }
-  return sql<Total>`select coalesce(sum(post_count), 0) as n, ${blocks} as blocks from member
-    where id = ${scope.authorId} and id not in ${blocked}`;
-}
+const scopeKind = (scope: FeedScope) => (typeof scope === 'string' ? scope : 'author');
 
-export function postRepository(db: Kysely<DB>) {
-  const shownPosts = (viewerId: number, scope: FeedScope, inBlocks?: boolean) =>
-    shownPostsQuery(db, viewerId, scope, inBlocks);
+export function postRepository({ db, sqlite }: OpenDatabase) {
+  // The lists are read through prepared statements, one for each form of the query, outside the
+  // query builder: building and compiling them cost more than running them.
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (key: string, text: () => string) => {
+    let statement = statements.get(key);
+    if (!statement) statements.set(key, (statement = sqlite.prepare(text())));
+    return statement;
+  };
+  const authorOf = (scope: FeedScope) => (typeof scope === 'object' ? { author: scope.authorId } : {});
 
   return {
     /**
@@ -182,29 +153,31 @@ export function postRepository(db: Kysely<DB>) {
       page: number,
       pageSize: number,
     ): Promise<{ rows: FeedRow[]; total: number }> {
-      const [totals] = (await shownTotalQuery(viewerId, scope).execute(db)).rows;
+      const kind = scopeKind(scope);
+      const params = { viewer: viewerId, ...authorOf(scope) };
+      const totals = prepared(`total ${kind}`, () => shownTotalSql(scope)).get(params) as
+        { n: number; blocks: number } | undefined;
       const inBlocks = Boolean(totals?.blocks ?? 1);
-      const pageIds = shownPosts(viewerId, scope, inBlocks)
-        .select('post.id')
-        .orderBy('post.created_at', 'desc')
-        .orderBy('post.id', 'desc')
-        // A literal limit: SQLite plans the skip inside the index only when it knows the page size.
-        .limit(sql.lit(pageSize))
-        .offset((page - 1) * pageSize);
-      const rows = await selectFeedRows(db, viewerId, inBlocks)
-        .where('post.id', 'in', pageIds)
-        .orderBy('post.created_at', 'desc')
-        .orderBy('post.id', 'desc')
-        .execute();
+      // The page size is written out: SQLite plans the skip inside the index only when it knows it.
+      const size = Math.trunc(pageSize);
+      const rows = prepared(
+        `page ${kind} ${inBlocks} ${size}`,
+        () => `select ${feedColumns(inBlocks)} from post join member author on author.id = post.member_id
+          where post.id in (select post.id from post where ${shownPostsWhere(scope, inBlocks)}
+            order by post.created_at desc, post.id desc limit ${size} offset @offset)
+          order by post.created_at desc, post.id desc`,
+      ).all({ ...params, offset: (page - 1) * size }) as FeedRowAsRead[];
       return { total: Number(totals?.n ?? 0), rows: rows.map(toFeedRow) };
     },
 
     /** The posts of the given ids the viewer may see, in the order of the ids. */
     async feedRowsOf(viewerId: number, postIds: readonly number[]): Promise<FeedRow[]> {
       if (postIds.length === 0) return [];
-      const rows = await selectFeedRows(db, viewerId)
-        .where('post.id', 'in', shownPosts(viewerId, 'all').select('post.id').where('post.id', 'in', postIds))
-        .execute();
+      const rows = prepared(
+        'of ids',
+        () => `select ${feedColumns(true)} from post join member author on author.id = post.member_id
+          where post.id in (select value from json_each(@ids)) and ${shownPostsWhere('all', true)}`,
+      ).all({ viewer: viewerId, ids: JSON.stringify(postIds) }) as FeedRowAsRead[];
       const byId = new Map(rows.map((row) => [row.id, toFeedRow(row)]));
       return postIds.flatMap((id) => byId.get(id) ?? []);
     },
@@ -214,10 +187,11 @@ export function postRepository(db: Kysely<DB>) {
       viewerId: number,
       postId: number,
     ): Promise<{ id: number; member_id: number } | undefined> {
-      return shownPosts(viewerId, 'all')
-        .select(['post.id', 'post.member_id'])
-        .where('post.id', '=', postId)
-        .executeTakeFirst();
+      return prepared(
+        'visible',
+        () =>
+          `select post.id, post.member_id from post where post.id = @post and ${shownPostsWhere('all', true)}`,
+      ).get({ viewer: viewerId, post: postId }) as { id: number; member_id: number } | undefined;
     },
 
     /**

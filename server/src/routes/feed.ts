@@ -36,9 +36,9 @@ const pageCount = (total: number, size: number) => Math.ceil(total / size);
 
 export function feedRoutes(app: FastifyInstance): void {
   const { db } = app.services.database;
-  const posts = postRepository(db);
+  const posts = postRepository(app.services.database);
   const likes = likeRepository(db);
-  const comments = commentRepository(db);
+  const comments = commentRepository(app.services.database);
   const topics = topicRepository(db);
 
   // A page of posts: everyone's (reqType 0) or those of the members the caller follows (reqType 1).

@@ -29,7 +29,7 @@ export function albumView(item: AlbumItemRow) {
 export function memberHomeRoutes(app: FastifyInstance): void {
   const { database, members } = app.services;
   const { db } = database;
-  const posts = postRepository(db);
+  const posts = postRepository(app.services.database);
   const albums = albumRepository(db);
   const blocks = blockRepository(db);
 

@@ -13,7 +13,7 @@ const NO_POST = '动态不存在';
 /** The signed-in member's own posts ("我的动态"): listed and deleted by their author only. */
 export function ownPostRoutes(app: FastifyInstance): void {
   const { db } = app.services.database;
-  const posts = postRepository(db);
+  const posts = postRepository(app.services.database);
   const claims = mediaClaimRepository(db);
 
   appRoute(

@@ -21,7 +21,7 @@ export function searchRoutes(app: FastifyInstance): void {
   const { db } = database;
   const search = searchRepository(db);
   const history = searchHistoryRepository(db);
-  const posts = postRepository(db);
+  const posts = postRepository(app.services.database);
 
   /** The text as searched: without surrounding blanks. A first page of a new text goes into the history. */
   async function searchText(memberId: number, condition: string, page: number, now: number) {
