@@ -1,34 +1,57 @@
-// Chat delivery under load: 500 logged-in clients on loopback, paired up, each keeping one message in
-// flight to its partner for 10 s; measured next to a bare WebSocket echo on the same server. The
-// server runs in a child process so the clients do not share its event loop.
-import { fork } from 'node:child_process';
+// Chat delivery under load, next to its floor. Two servers run in processes of their own: a bare
+// WebSocket echo (the `ws` library on node:http, nothing else) and the chat service as the app serves
+// it. The same client, spread over child processes so it is never the bottleneck, holds 500 connections
+// to each: 250 pairs of members writing to each other. Runs, interleaved:
+// - saturation: every connection keeps one message in flight (closed loop), three rounds, medians;
+// - open loop at 500, 2,000 and 5,000 messages/s offered: messages leave when due, and each one's time
+//   runs from then to its delivery at the partner, so falling behind shows instead of slowing the load.
+// Every acknowledged chat message must reach its partner exactly once (lost / duplicated).
+//
+// BENCH_IM_BEFORE=<a server folder of an earlier checkout> adds that chat service to every run, for a
+// before/after in one run. BENCH_IM_CLIENTS sets the client processes (6 by default); BENCH_IM_PROFILE
+// writes a CPU profile of the chat service to /tmp/improf; BENCH_IM_ROUNDS and BENCH_IM_RATES ("500,2000")
+// narrow the runs while looking into one figure (the final line then lacks what was not run).
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
-import type { ChatMessage, ServerFrame } from '@quenlaro/shared/chat-protocol';
-import { signImUser } from '../src/im-signature';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { WebSocketServer } from 'ws';
+import type { LoadCommand, LoadResult, ServerKind } from './im-load';
 
-const CLIENTS = 500;
-const DURATION_MS = 10_000;
+const CONNECTIONS = 500;
 const FIRST_MEMBER_ID = 20_001;
-const CONNECT_BATCH = 50;
+const CLIENT_PROCESSES = Number(process.env.BENCH_IM_CLIENTS ?? 6);
+const SATURATED_SECONDS = 5;
+const SATURATED_ROUNDS = Number(process.env.BENCH_IM_ROUNDS ?? 3);
+const OPEN_SECONDS = 5;
+const OPEN_RATES = (process.env.BENCH_IM_RATES ?? '500,2000,5000').split(',').map(Number);
+const DRAIN_SECONDS = 5;
 
-interface Measured {
-  delivered: number;
-  seconds: number;
-  latencies: number[];
-}
+const here = fileURLToPath(import.meta.url);
 
 // ---------------------------------------------------------------------------------------------
-// The server side
+// The servers
 
-async function serve(): Promise<void> {
-  const { buildApp } = await import('../src/app');
-  const { migrate, openDatabase } = await import('../src/db/database');
-  const { loadSettings } = await import('../src/settings');
+async function serveEcho(): Promise<void> {
+  const server = http.createServer();
+  const wss = new WebSocketServer({ server, perMessageDeflate: false });
+  wss.on('connection', (ws) => {
+    ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  ready(`ws://127.0.0.1:${port}`);
+}
+
+async function serveChat(source: string): Promise<void> {
+  const load = (file: string) => import(pathToFileURL(path.join(source, file)).href);
+  const { buildApp } = (await load('app.ts')) as typeof import('../src/app');
+  const { migrate, openDatabase } = (await load('db/database.ts')) as typeof import('../src/db/database');
+  const { loadSettings } = (await load('settings.ts')) as typeof import('../src/settings');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-bench-im-'));
   const settings = loadSettings(
     {
@@ -50,53 +73,113 @@ async function serve(): Promise<void> {
     'insert into chat_unlock (payer_id, target_id, created_at) values (?, ?, ?)',
   );
   database.sqlite.transaction(() => {
-    for (let i = 0; i < CLIENTS; i++) {
+    for (let i = 0; i < CONNECTIONS; i++) {
       const id = FIRST_MEMBER_ID + i;
       addMember.run(id, `会员${i}`, i % 2, now);
       if (i % 2 === 1) unlock.run(id - 1, id, now);
     }
   })();
-
+  if (process.env.BENCH_IM_NOCKPT) database.sqlite.pragma('wal_autocheckpoint = 0');
   const app = await buildApp(settings, { database });
-  // The baseline: the same WebSocket server answering each frame with itself.
-  app.get('/bench/echo', { websocket: true }, (socket) => {
-    socket.on('message', (data, isBinary) => socket.send(data as Buffer, { binary: isBinary }));
-  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  process.send?.({ address });
-  process.on('message', async (message) => {
-    if (message !== 'stop') return;
-    await app.close();
-    await database.db.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
+  process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  ready(address.replace(/^http/, 'ws'));
+}
+
+/**
+ * Tells the main process where the server listens, then answers when asked its CPU time and the
+ * longest its event loop was held since the last time it was asked.
+ */
+function ready(url: string): void {
+  process.send?.({ url });
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  let gcMaxMs = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) gcMaxMs = Math.max(gcMaxMs, entry.duration);
+  }).observe({ entryTypes: ['gc'] });
+  process.on('message', (message) => {
+    if (message === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send?.({ cpuMs: (user + system) / 1000, loopMaxMs: loop.max / 1e6, gcMaxMs });
+      loop.reset();
+      gcMaxMs = 0;
+    } else if (message === 'stop') process.exit(0);
   });
 }
 
 // ---------------------------------------------------------------------------------------------
-// The client side
+// The main process
 
-function open(url: string): Promise<WebSocket> {
+function next<T>(child: ChildProcess): Promise<T> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
+    const onExit = (code: number | null) => reject(new Error(`a bench process exited with ${code}`));
+    child.once('exit', onExit);
+    child.once('message', (message) => {
+      child.off('exit', onExit);
+      resolve(message as T);
+    });
   });
 }
 
-async function openAll(url: string, each: (ws: WebSocket, index: number) => Promise<void>) {
-  const sockets: WebSocket[] = [];
-  for (let start = 0; start < CLIENTS; start += CONNECT_BATCH) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(CONNECT_BATCH, CLIENTS - start) }, async (_, k) => {
-        const ws = await open(url);
-        await each(ws, start + k);
-        return ws;
-      }),
-    );
-    sockets.push(...batch);
-  }
-  return sockets;
+interface ServerUnderTest {
+  name: string;
+  kind: ServerKind;
+  child: ChildProcess;
+  url: string;
+}
+
+async function startServer(name: string, kind: ServerKind, secret: string, source?: string) {
+  const child = fork(here, kind === 'echo' ? ['serve-echo'] : ['serve-chat', source!], {
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_IM_PROFILE && name === 'chat'
+        ? ['--cpu-prof', '--cpu-prof-dir=/tmp/improf']
+        : []),
+    ],
+    env: { ...process.env, BENCH_IM_SECRET: secret },
+    cwd: source ? path.dirname(source) : undefined,
+  });
+  const { url } = await next<{ url: string }>(child);
+  return { name, kind, child, url } satisfies ServerUnderTest;
+}
+
+interface ServerFigures {
+  cpuMs: number;
+  loopMaxMs: number;
+  gcMaxMs: number;
+}
+
+function serverCpu(server: ServerUnderTest): Promise<ServerFigures> {
+  const reply = next<ServerFigures>(server.child);
+  server.child.send('cpu');
+  return reply;
+}
+
+async function ask<T>(client: ChildProcess, command: LoadCommand): Promise<T> {
+  const reply = next<{ ok: boolean; result: T; error?: string }>(client);
+  client.send(command);
+  const { ok, result, error } = await reply;
+  if (!ok) throw new Error(error);
+  return result;
+}
+
+interface Measured {
+  rate: number;
+  p50: number;
+  p99: number;
+  sent: number;
+  lost: number;
+  duplicated: number;
+  refused: number;
+  /** Busiest client process and the server, each as a share of one core. */
+  clientCpu: number;
+  serverCpu: number;
+  /** The longest the server's event loop was held during the run, ms. */
+  loopMaxMs: number;
+  /** Its longest garbage collection pause, ms. */
+  gcMaxMs: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -104,131 +187,173 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function echoRun(base: string): Promise<Measured> {
-  const latencies: number[] = [];
-  let running = true;
-  let delivered = 0;
-  const sockets = await openAll(`${base}/bench/echo`, async () => undefined);
-  const started = performance.now();
-  for (const ws of sockets) {
-    const sendOne = () => ws.send(JSON.stringify({ t: performance.now(), text: '你好，这是一条测试消息' }));
-    ws.on('message', (raw) => {
-      const { t } = JSON.parse(raw.toString()) as { t: number };
-      if (!running) return;
-      latencies.push(performance.now() - t);
-      delivered++;
-      sendOne();
-    });
-    sendOne();
-  }
-  await new Promise((resolve) => setTimeout(resolve, DURATION_MS));
-  running = false;
-  const seconds = (performance.now() - started) / 1000;
-  for (const ws of sockets) ws.terminate();
-  return { delivered, seconds, latencies };
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function chatRun(base: string, secret: string): Promise<Measured> {
-  const latencies: number[] = [];
-  let running = true;
-  let delivered = 0;
-  let refused = 0;
-  const sends: (() => void)[] = [];
-
-  const sockets = await openAll(`${base}/im`, (ws, index) => {
-    const userID = `10${FIRST_MEMBER_ID + index}`;
-    const peer = `10${FIRST_MEMBER_ID + (index ^ 1)}`;
-    let serial = 0;
-    const sendOne = () =>
-      ws.send(
-        JSON.stringify({
-          id: `s${serial}`,
-          op: 'sendMessage',
-          data: {
-            conversationID: `C2C${peer}`,
-            clientMsgID: `${userID}-${serial++}`,
-            type: 'text',
-            payload: { text: String(performance.now()) },
-          },
-        }),
-      );
-    sends.push(sendOne);
-    return new Promise<void>((resolve, reject) => {
-      ws.on('message', (raw) => {
-        const frame = JSON.parse(raw.toString()) as ServerFrame;
-        if ('event' in frame) {
-          if (frame.event !== 'message' || !running) return;
-          const message = frame.data as ChatMessage;
-          latencies.push(performance.now() - Number((message.payload as { text: string }).text));
-          delivered++;
-          return;
-        }
-        if (frame.id === 'login') return frame.ok ? resolve() : reject(new Error(frame.message));
-        if (!frame.ok) refused++;
-        // One message in flight per client: the next goes when the service acknowledged this one.
-        if (running) sendOne();
-      });
-      ws.send(
-        JSON.stringify({
-          id: 'login',
-          op: 'login',
-          data: { userID, userSig: signImUser(secret, userID, 3600) },
-        }),
-      );
-    });
-  });
-
+async function measure(
+  clients: ChildProcess[],
+  server: ServerUnderTest,
+  rate: number | 'closed',
+  seconds: number,
+): Promise<Measured> {
+  const cpuBefore = await serverCpu(server);
   const started = performance.now();
-  for (const sendOne of sends) sendOne();
-  await new Promise((resolve) => setTimeout(resolve, DURATION_MS));
-  running = false;
-  const seconds = (performance.now() - started) / 1000;
-  for (const ws of sockets) ws.terminate();
-  if (refused > 0) throw new Error(`the chat service refused ${refused} sends`);
-  return { delivered, seconds, latencies };
+  const results = await Promise.all(
+    clients.map((client) =>
+      ask<LoadResult>(client, {
+        type: 'run',
+        name: server.name,
+        rate: rate === 'closed' ? 'closed' : rate / clients.length,
+        seconds,
+        drainSeconds: DRAIN_SECONDS,
+      }),
+    ),
+  );
+  const wall = performance.now() - started;
+  const after = await serverCpu(server);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const sum = (pick: (r: LoadResult) => number) => results.reduce((total, r) => total + pick(r), 0);
+  return {
+    rate: sum((r) => r.delivered / r.seconds),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    sent: sum((r) => r.sent),
+    lost: sum((r) => r.lost),
+    duplicated: sum((r) => r.duplicated),
+    refused: sum((r) => r.refused),
+    clientCpu: Math.max(...results.map((r) => r.cpuMs / wall)),
+    serverCpu: (after.cpuMs - cpuBefore.cpuMs) / wall,
+    loopMaxMs: after.loopMaxMs,
+    gcMaxMs: after.gcMaxMs,
+  };
 }
 
-function row(title: string, measured: Measured): string {
-  const sorted = [...measured.latencies].sort((a, b) => a - b);
-  const rate = Math.round(measured.delivered / measured.seconds);
-  return [
-    title.padEnd(28),
-    String(rate).padStart(10),
-    percentile(sorted, 50).toFixed(2).padStart(10),
-    percentile(sorted, 99).toFixed(2).padStart(10),
-  ].join('');
+const COLUMNS: [string, number][] = [
+  ['run', 34],
+  ['messages/s', 11],
+  ['p50 ms', 9],
+  ['p99 ms', 9],
+  ['lost', 6],
+  ['dup', 5],
+  ['server cpu', 11],
+  ['client cpu', 11],
+  ['loop max ms', 12],
+  ['gc max ms', 10],
+];
+
+function line(cells: string[]): string {
+  return cells.map((cell, i) => (i ? cell.padStart(COLUMNS[i][1]) : cell.padEnd(COLUMNS[i][1]))).join('');
+}
+
+function row(title: string, m: Measured): string {
+  const percent = (share: number) => `${Math.round(share * 100)}%`;
+  return line([
+    title,
+    String(Math.round(m.rate)),
+    m.p50.toFixed(2),
+    m.p99.toFixed(2),
+    String(m.lost),
+    String(m.duplicated),
+    percent(m.serverCpu),
+    percent(m.clientCpu),
+    m.loopMaxMs.toFixed(1),
+    m.gcMaxMs.toFixed(1),
+  ]);
 }
 
 async function main(): Promise<void> {
   const secret = randomBytes(32).toString('base64url');
-  const child = fork(fileURLToPath(import.meta.url), ['serve'], {
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/improf'] : []),
-    ],
-    env: { ...process.env, BENCH_IM_SECRET: secret },
-  });
+  const before = process.env.BENCH_IM_BEFORE;
+  const servers = [
+    await startServer('echo', 'echo', secret),
+    await startServer('chat', 'chat', secret, path.join(path.dirname(here), '../src')),
+    ...(before ? [await startServer('chat before', 'chat', secret, path.resolve(before, 'src'))] : []),
+  ];
+  const clients = Array.from({ length: CLIENT_PROCESSES }, () =>
+    fork(path.join(path.dirname(here), 'im-load.ts'), [], { execArgv: ['--import', 'tsx'] }),
+  );
   try {
-    const address = await new Promise<string>((resolve, reject) => {
-      child.once('message', (message) => resolve((message as { address: string }).address));
-      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+    // Pairs never straddle two processes: each gets an even share of the members.
+    const memberIds = Array.from({ length: CONNECTIONS }, (_, i) => FIRST_MEMBER_ID + i);
+    const pairs = CONNECTIONS / 2;
+    const shares = clients.map((_, c) => {
+      const from = Math.floor((pairs * c) / clients.length) * 2;
+      const to = Math.floor((pairs * (c + 1)) / clients.length) * 2;
+      return memberIds.slice(from, to);
     });
-    const base = address.replace(/^http/, 'ws');
+    for (const server of servers) {
+      await Promise.all(
+        clients.map((client, c) =>
+          ask(client, {
+            type: 'connect',
+            name: server.name,
+            kind: server.kind,
+            url: server.url,
+            memberIds: shares[c],
+            secret,
+          }),
+        ),
+      );
+    }
     console.log(
-      `${CLIENTS} clients on loopback, ${DURATION_MS / 1000} s each, one message in flight per client`,
+      `${CONNECTIONS} connections to each server, ${clients.length} client processes, ${os.cpus().length} cores ` +
+        `(shared with other work: compare rows of this run only)`,
     );
-    const echo = await echoRun(base);
-    const chat = await chatRun(base, secret);
+    for (const server of servers) await measure(clients, server, 'closed', 2); // warm-up
+
+    const rows: string[] = [];
+    const saturated = new Map<string, Measured[]>(servers.map((s) => [s.name, []]));
+    for (let round = 0; round < SATURATED_ROUNDS; round++) {
+      for (const server of servers) {
+        saturated.get(server.name)!.push(await measure(clients, server, 'closed', SATURATED_SECONDS));
+      }
+    }
+    const ratios = new Map<string, number>();
+    for (const server of servers) {
+      const runs = saturated.get(server.name)!;
+      const middle = runs.find((m) => m.rate === median(runs.map((r) => r.rate)))!;
+      rows.push(row(`${server.name}, saturated (median of ${SATURATED_ROUNDS})`, middle));
+      const echo = saturated.get('echo')!;
+      ratios.set(server.name, median(runs.map((m, round) => m.rate / echo[round].rate)));
+    }
+    const open = new Map<string, Measured>();
+    for (const rate of OPEN_RATES) {
+      for (const server of servers) {
+        const m = await measure(clients, server, rate, OPEN_SECONDS);
+        open.set(`${server.name}@${rate}`, m);
+        rows.push(row(`${server.name}, ${rate} offered`, m));
+      }
+    }
+    // Every run of the chat service counts towards lost and duplicated messages, saturated ones too.
+    const chatRuns = [...saturated.get('chat')!, ...OPEN_RATES.map((rate) => open.get(`chat@${rate}`)!)];
+    const total = (pick: (m: Measured) => number) => chatRuns.reduce((sum, m) => sum + pick(m), 0);
+    const [lost, duplicated, refused] = [
+      total((m) => m.lost),
+      total((m) => m.duplicated),
+      total((m) => m.refused),
+    ];
+
+    console.log(line(COLUMNS.map(([title]) => title)));
+    for (const text of rows) console.log(text);
+    for (const server of servers.filter((s) => s.kind === 'chat')) {
+      console.log(
+        `${server.name}: ${ratios.get(server.name)!.toFixed(3)} of the echo's saturated messages/s`,
+      );
+    }
+    if (refused > 0) console.log(`the chat service refused ${refused} messages`);
+    const chat2000 = open.get('chat@2000');
     console.log(
-      ['', 'messages/s', 'p50 ms', 'p99 ms'].map((h, i) => (i ? h.padStart(10) : h.padEnd(28))).join(''),
+      `ratio=${ratios.get('chat')!.toFixed(3)} p99_ms_2000=${chat2000?.p99.toFixed(2) ?? 'NaN'} ` +
+        `lost=${lost} duplicated=${duplicated}`,
     );
-    console.log(row('bare WebSocket echo', echo));
-    console.log(row('chat service delivery', chat));
   } finally {
-    child.send('stop');
+    for (const client of clients) client.send({ type: 'exit' } satisfies LoadCommand);
+    for (const server of servers) server.child.send('stop');
   }
 }
 
-if (process.argv[2] === 'serve') await serve();
+if (process.argv[2] === 'serve-echo') await serveEcho();
+else if (process.argv[2] === 'serve-chat') await serveChat(path.resolve(process.argv[3]));
 else await main();
