@@ -3,7 +3,7 @@ import { commerceMigration } from '../commerce/migration';
 import { consoleMigration } from '../console/migration';
 import { feedMigration, postCountsByStatusMigration, postCountsMigration } from '../feed/migration';
 import { positionFixMigration } from '../geo/migration';
-import { chatMigration, chatNoticeMigration } from '../im/migration';
+import { chatMigration, chatNoticeMigration, chatTalliesMigration } from '../im/migration';
 import { mediaUpkeepMigration } from '../media/migration';
 import { verificationMigration } from '../verification/migration';
 import {
@@ -156,4 +156,5 @@ export const MIGRATIONS: readonly Migration[] = [
   consoleMigration,
   postCountsMigration,
   postCountsByStatusMigration,
+  chatTalliesMigration,
 ];

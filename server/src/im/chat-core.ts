@@ -1,8 +1,8 @@
-import type { ChatMessage, Conversation, MessageType } from '@quenlaro/shared/chat-protocol';
+import type { AnyPayload, ChatMessage, Conversation, MessageType } from '@quenlaro/shared/chat-protocol';
 import type { StoredAddresses } from '../media/stored-address';
 import { c2cConversationId, groupConversationId } from './ids';
 import type { Hub, PushTarget } from './hub';
-import type { ChatStore, ConversationRow, EventRow, MessageRow, ProfileRow } from './store';
+import type { ChatStore, ConversationRow, EventRow, GroupRow, MessageRow, ProfileRow } from './store';
 import { c2cConversation, displayOf, groupConversation, toChatMessage, type MemberDisplay } from './views';
 
 export interface ChatCoreOptions {
@@ -89,7 +89,12 @@ export class ChatCore {
     return this.store.conversation(peerId, c2cConversationId(memberId))?.read_upto ?? 0;
   }
 
-  conversationView(memberId: number, row: ConversationRow, lastMessage?: ChatMessage): Conversation | null {
+  conversationView(
+    memberId: number,
+    row: ConversationRow,
+    lastMessage?: ChatMessage,
+    group?: GroupRow,
+  ): Conversation | null {
     if (!lastMessage && row.last_seq !== null) {
       const last = this.store.eventAt(memberId, row.last_seq);
       if (last) lastMessage = this.messageView(memberId, last);
@@ -101,7 +106,7 @@ export class ChatCore {
         isPinned: this.isService(row.peer_id),
       });
     }
-    const group = row.group_id !== null ? this.store.group(row.group_id) : undefined;
+    group ??= row.group_id !== null ? this.store.group(row.group_id) : undefined;
     return group
       ? groupConversation(row.conversation_id, group, { unreadCount: row.unread, lastMessage })
       : null;
@@ -125,147 +130,109 @@ export class ChatCore {
     if (view) this.hub.push(memberId, { event: 'conversation', data: view });
   }
 
-  pushTotal(memberId: number): void {
+  /** Pushes the member's unread total: the one given, or as stored. */
+  pushTotal(memberId: number, total?: number): void {
     if (!this.hub.has(memberId)) return;
-    this.hub.push(memberId, { event: 'totalUnread', data: { total: this.store.totalUnread(memberId) } });
+    total ??= this.store.totalUnread(memberId);
+    this.hub.push(memberId, { event: 'totalUnread', data: { total } });
   }
 
-  /** Stores a one-to-one message and pushes it to both members; answers the sender's view. */
+  /**
+   * Stores a one-to-one message and pushes it to both members; answers the sender's view, or null
+   * when the sender stored a message with this client id before (nothing is stored or pushed then).
+   */
   deliverDirect(
     senderId: number,
     recipientId: number,
     content: MessageContent,
     except?: PushTarget,
-  ): ChatMessage {
-    const { store } = this;
-    const now = this.now();
-    const senderConversation = c2cConversationId(recipientId);
-    const recipientConversation = c2cConversationId(senderId);
-    const stored = store.transaction(() => {
-      const id = store.insertMessage({
-        senderId,
-        recipientId,
-        groupId: null,
-        clientMsgId: content.clientMsgId,
-        type: content.type,
-        payload: content.payload,
-        searchText: content.searchText,
-        createdAt: now,
-      });
-      const senderSeq = store.nextSeq(senderId);
-      store.insertEvent(senderId, senderSeq, 'message', id, senderConversation);
-      store.touchConversation(
-        senderId,
-        senderConversation,
-        { peerId: recipientId, groupId: null },
-        senderSeq,
-        0,
-        now,
-      );
-      const recipientSeq = store.nextSeq(recipientId);
-      store.insertEvent(recipientId, recipientSeq, 'message', id, recipientConversation);
-      store.touchConversation(
-        recipientId,
-        recipientConversation,
-        { peerId: senderId, groupId: null },
-        recipientSeq,
-        1,
-        now,
-      );
-      return { id, senderSeq, recipientSeq };
-    });
-
-    const message: MessageRow = {
-      id: stored.id,
-      sender_id: senderId,
-      recipient_id: recipientId,
-      group_id: null,
-      client_msg_id: content.clientMsgId,
-      type: content.type,
-      payload: content.payload,
-      created_at: now,
-      revoked_at: null,
-    };
-    const sender = this.display(senderId);
-    const own = toChatMessage(
-      {
-        ...message,
-        member_id: senderId,
-        seq: stored.senderSeq,
-        kind: 'message',
-        conversation_id: senderConversation,
-      },
+  ): ChatMessage | null {
+    return this.#deliver(
       senderId,
-      sender,
-      0,
+      { recipientId, groupId: null },
+      content,
+      [
+        { memberId: recipientId, conversationId: c2cConversationId(senderId), peerId: senderId },
+        { memberId: senderId, conversationId: c2cConversationId(recipientId), peerId: recipientId },
+      ],
+      except,
     );
-    this.hub.push(senderId, { event: 'message', data: own }, except);
-    this.pushConversation(senderId, senderConversation, own);
-
-    if (this.hub.has(recipientId)) {
-      const theirs = toChatMessage(
-        {
-          ...message,
-          member_id: recipientId,
-          seq: stored.recipientSeq,
-          kind: 'message',
-          conversation_id: recipientConversation,
-        },
-        recipientId,
-        sender,
-        0,
-      );
-      this.hub.push(recipientId, { event: 'message', data: theirs });
-      this.pushConversation(recipientId, recipientConversation, theirs);
-      this.pushTotal(recipientId);
-    }
-    return own;
   }
 
-  /** Stores a group message in every member's sequence and pushes it; answers the sender's view. */
+  /** Stores a group message in every member's sequence and pushes it; answers as deliverDirect does. */
   deliverToGroup(
     senderId: number,
-    groupId: number,
+    group: GroupRow,
     content: MessageContent,
     except?: PushTarget,
-  ): ChatMessage {
+  ): ChatMessage | null {
+    const conversationId = groupConversationId(group.id);
+    const holders = this.store
+      .memberIds(group.id)
+      .map((memberId) => ({ memberId, conversationId, peerId: null }));
+    // The sender's own view goes last, after everyone else has theirs.
+    holders.sort((a, b) => Number(a.memberId === senderId) - Number(b.memberId === senderId));
+    return this.#deliver(senderId, { recipientId: null, groupId: group.id }, content, holders, except, group);
+  }
+
+  /**
+   * Four statements whatever the number of holders: the message (a repeated client id stops here),
+   * every holder's next sequence number with their unread total, their events, and their
+   * conversations, answered as they now are. Then each holder online gets the message, the
+   * conversation and, when it grew, the unread total, with nothing read again.
+   */
+  #deliver(
+    senderId: number,
+    target: { recipientId: number | null; groupId: number | null },
+    content: MessageContent,
+    holders: readonly { memberId: number; conversationId: string; peerId: number | null }[],
+    except?: PushTarget,
+    group?: GroupRow,
+  ): ChatMessage | null {
     const { store } = this;
     const now = this.now();
-    const conversationId = groupConversationId(groupId);
-    const memberIds = store.memberIds(groupId);
     const stored = store.transaction(() => {
       const id = store.insertMessage({
         senderId,
-        recipientId: null,
-        groupId,
+        ...target,
         clientMsgId: content.clientMsgId,
         type: content.type,
         payload: content.payload,
         searchText: content.searchText,
         createdAt: now,
       });
-      const seqs = new Map<number, number>();
-      for (const memberId of memberIds) {
-        const seq = store.nextSeq(memberId);
-        store.insertEvent(memberId, seq, 'message', id, conversationId);
-        store.touchConversation(
-          memberId,
-          conversationId,
-          { peerId: null, groupId },
-          seq,
-          memberId === senderId ? 0 : 1,
+      if (id === undefined) return null;
+      const seqs = store.advanceSeqs(holders.map((h) => h.memberId));
+      const seqOf = (memberId: number) => seqs.get(memberId)!.seq;
+      store.insertEvents(
+        holders.map((h) => ({
+          memberId: h.memberId,
+          seq: seqOf(h.memberId),
+          kind: 'message' as const,
+          messageId: id,
+          conversationId: h.conversationId,
+        })),
+      );
+      const conversations = store.touchConversations(
+        holders.map((h) => ({
+          memberId: h.memberId,
+          conversationId: h.conversationId,
+          peerId: h.peerId,
+          groupId: target.groupId,
+          lastSeq: seqOf(h.memberId),
+          unreadDelta: h.memberId === senderId ? 0 : 1,
           now,
-        );
-        seqs.set(memberId, seq);
-      }
-      return { id, seqs };
+        })),
+      );
+      return { id, seqs, conversations };
     });
+    if (!stored) return null;
 
     const message: MessageRow = {
       id: stored.id,
       sender_id: senderId,
-      recipient_id: null,
-      group_id: groupId,
+      recipient_id: target.recipientId,
+      group_id: target.groupId,
       client_msg_id: content.clientMsgId,
       type: content.type,
       payload: content.payload,
@@ -273,29 +240,35 @@ export class ChatCore {
       revoked_at: null,
     };
     const sender = this.display(senderId);
-    const viewFor = (memberId: number) =>
+    const payload = JSON.parse(content.payload) as AnyPayload;
+    const viewFor = (holder: (typeof holders)[number]) =>
       toChatMessage(
         {
           ...message,
-          member_id: memberId,
-          seq: stored.seqs.get(memberId)!,
+          member_id: holder.memberId,
+          seq: stored.seqs.get(holder.memberId)!.seq,
           kind: 'message',
-          conversation_id: conversationId,
+          conversation_id: holder.conversationId,
         },
-        memberId,
+        holder.memberId,
         sender,
         0,
+        payload,
       );
-    for (const memberId of memberIds) {
-      if (memberId === senderId || !this.hub.has(memberId)) continue;
-      const view = viewFor(memberId);
-      this.hub.push(memberId, { event: 'message', data: view });
-      this.pushConversation(memberId, conversationId, view);
-      this.pushTotal(memberId);
+    let own: ChatMessage | undefined;
+    for (const holder of holders) {
+      const isSender = holder.memberId === senderId;
+      if (!isSender && !this.hub.has(holder.memberId)) continue;
+      const view = viewFor(holder);
+      if (isSender) own = view;
+      this.hub.push(holder.memberId, { event: 'message', data: view }, isSender ? except : undefined);
+      if (!this.hub.has(holder.memberId)) continue;
+      const row = stored.conversations.get(holder.memberId);
+      const conversation = row && this.conversationView(holder.memberId, row, view, group);
+      if (conversation) this.hub.push(holder.memberId, { event: 'conversation', data: conversation });
+      if (!isSender) this.pushTotal(holder.memberId, stored.seqs.get(holder.memberId)!.unreadBefore + 1);
     }
-    const own = viewFor(senderId);
-    this.hub.push(senderId, { event: 'message', data: own }, except);
-    this.pushConversation(senderId, conversationId, own);
-    return own;
+    // The sender holds every message it sends.
+    return own!;
   }
 }

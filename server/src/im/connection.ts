@@ -12,6 +12,19 @@ export interface SocketLike {
   readonly bufferedAmount: number;
 }
 
+/** The stream under a `ws` WebSocket, which it keeps as `_socket`. */
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
+function streamOf(socket: SocketLike): Corkable | undefined {
+  const stream = (socket as { _socket?: Partial<Corkable> })._socket;
+  return typeof stream?.cork === 'function' && typeof stream.uncork === 'function'
+    ? (stream as Corkable)
+    : undefined;
+}
+
 /** A reader that stops reading stalls its own connection only: past this much unsent, it is dropped. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const ID_AT_START = /^\s*\{\s*"id"\s*:\s*"([^"\\]{1,64})"/;
@@ -31,8 +44,14 @@ export class ChatConnection implements PushTarget {
   #session: ChatSession | null = null;
   readonly #bucket: TokenBucket;
   #closed = false;
-  readonly #sink = (text: string) => {
-    if (!this.#closed) this.socket.send(text);
+  /** A batch's frames for this connection leave in one write to the stream. */
+  readonly #sink = (texts: readonly string[]) => {
+    if (this.#closed) return;
+    if (texts.length === 1) return this.socket.send(texts[0]);
+    const stream = streamOf(this.socket);
+    stream?.cork();
+    for (const text of texts) this.socket.send(text);
+    stream?.uncork();
   };
 
   constructor(

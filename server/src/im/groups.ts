@@ -1,8 +1,8 @@
 import type { GroupProfile, Requests } from '@quenlaro/shared/chat-protocol';
-import { mayStartConversation } from '../rules';
 import type { ChatCore } from './chat-core';
 import { characterCount, MAX_NOTICE_CHARS, type RequestInput } from './frames';
 import { groupConversationId, groupIdOf, memberIdOf } from './ids';
+import { checkDirect } from './messaging';
 import { REFUSALS } from './refusals';
 import type { GroupRow } from './store';
 import { toGroupMember, toGroupProfile } from './views';
@@ -43,14 +43,7 @@ function invitable(core: ChatCore, inviterId: number, userIDs: readonly string[]
     const id = memberIdOf(userID);
     if (id === null || !core.activeProfile(id)) throw REFUSALS.noMember();
     if (id === inviterId) continue;
-    const start = mayStartConversation({
-      senderIsService: core.isService(inviterId),
-      targetIsService: core.isService(id),
-      ...core.store.blockState(inviterId, id),
-      unlocked: core.store.isUnlocked(inviterId, id),
-      targetWroteFirst: core.store.hasWritten(id, inviterId),
-    });
-    if (start !== 'allowed') throw REFUSALS.cannotAdd(core.display(id).nick);
+    if (checkDirect(core, inviterId, id) !== 'allowed') throw REFUSALS.cannotAdd(core.display(id).nick);
     ids.add(id);
   }
   return [...ids];

@@ -1,12 +1,12 @@
 import type { ChatMessage, Conversation, Requests } from '@quenlaro/shared/chat-protocol';
 import { serviceDay } from '../calendar';
-import { mayStartConversation } from '../rules';
+import { mayStartConversation, type ConversationStart } from '../rules';
 import type { ChatCore } from './chat-core';
 import { prepareContent } from './content';
 import type { RequestInput } from './frames';
 import type { PushTarget } from './hub';
 import { c2cConversationId, parseConversationId } from './ids';
-import { REFUSALS } from './refusals';
+import { ChatRefusal, REFUSALS } from './refusals';
 import type { EventRow } from './store';
 import { toSeconds } from './views';
 
@@ -25,58 +25,94 @@ export interface SendOutcome {
   greetDue: boolean;
 }
 
-/** A refusal when the sender may not write to the peer one to one. */
-function checkDirect(core: ChatCore, senderId: number, peerId: number): void {
+/**
+ * Whether the sender may write to the peer one to one: refuses when not. An allowed pair is
+ * remembered until the store's cache epoch moves (a block, a lifted unlock, a closed account).
+ */
+export function checkDirect(core: ChatCore, senderId: number, peerId: number): ConversationStart {
+  const { store } = core;
+  if (store.pairAllowed(senderId, peerId)) return 'allowed';
   const start = mayStartConversation({
     senderIsService: core.isService(senderId),
     targetIsService: core.isService(peerId),
-    ...core.store.blockState(senderId, peerId),
-    unlocked: core.store.isUnlocked(senderId, peerId),
-    targetWroteFirst: core.store.hasWritten(peerId, senderId),
+    ...store.pairFacts(senderId, peerId),
   });
-  if (start === 'blockedBy') throw REFUSALS.blockedBy();
-  if (start === 'blocks') throw REFUSALS.blocks();
-  if (start === 'notUnlocked') throw REFUSALS.notUnlocked();
+  if (start === 'allowed') store.rememberAllowed(senderId, peerId);
+  return start;
 }
 
+/** The stored message a resend names, as the sender sees it; undefined when there is none. */
+function storedResend(
+  core: ChatCore,
+  memberId: number,
+  request: RequestInput<'sendMessage'>,
+): SendOutcome | undefined {
+  const earlier = core.store.byClientId(memberId, request.clientMsgID);
+  if (!earlier) return undefined;
+  const row = core.store.messageEventOf(memberId, earlier.id);
+  const message = row
+    ? core.messageView(memberId, row)
+    : core.messageView(memberId, {
+        ...earlier,
+        member_id: memberId,
+        seq: 0,
+        kind: 'message',
+        conversation_id: request.conversationID,
+      });
+  return { message, greetDue: false };
+}
+
+/**
+ * Checks and stores a message, then pushes it. A resend of a message already stored (the unique
+ * index on the client id catches it) answers the stored one and delivers nothing again, even when
+ * the message would be refused now.
+ */
 export function sendMessage(
   core: ChatCore,
   memberId: number,
   request: RequestInput<'sendMessage'>,
   except?: PushTarget,
 ): SendOutcome {
-  const { store } = core;
-  // A resend of a message already stored answers the stored one and delivers nothing again.
-  const earlier = store.byClientId(memberId, request.clientMsgID);
-  if (earlier) {
-    const row = store.messageEventOf(memberId, earlier.id);
-    const message = row
-      ? core.messageView(memberId, row)
-      : core.messageView(memberId, {
-          ...earlier,
-          member_id: memberId,
-          seq: 0,
-          kind: 'message',
-          conversation_id: request.conversationID,
-        });
-    return { message, greetDue: false };
+  let sent: SendOutcome | null;
+  try {
+    sent = sendNew(core, memberId, request, except);
+  } catch (error) {
+    const earlier = error instanceof ChatRefusal ? storedResend(core, memberId, request) : undefined;
+    if (earlier) return earlier;
+    throw error;
   }
+  return sent ?? storedResend(core, memberId, request)!;
+}
 
+/** Refusals all come before the first write, so a refused message leaves nothing behind. */
+function sendNew(
+  core: ChatCore,
+  memberId: number,
+  request: RequestInput<'sendMessage'>,
+  except?: PushTarget,
+): SendOutcome | null {
+  const { store } = core;
   const target = parseConversationId(request.conversationID);
   if (!target) throw REFUSALS.noConversation();
 
   if (target.kind === 'group') {
-    if (!store.group(target.groupId)) throw REFUSALS.noGroup();
+    const group = store.group(target.groupId);
+    if (!group) throw REFUSALS.noGroup();
     if (!store.role(target.groupId, memberId)) throw REFUSALS.notGroupMember();
     const content = prepareContent(core, memberId, request);
-    return { message: core.deliverToGroup(memberId, target.groupId, content, except), greetDue: false };
+    const message = core.deliverToGroup(memberId, group, content, except);
+    return message && { message, greetDue: false };
   }
 
   if (target.peerId === memberId) throw REFUSALS.toSelf();
   if (!core.activeProfile(target.peerId)) throw REFUSALS.noMember();
   const content = prepareContent(core, memberId, request);
-  checkDirect(core, memberId, target.peerId);
+  const start = checkDirect(core, memberId, target.peerId);
+  if (start === 'blockedBy') throw REFUSALS.blockedBy();
+  if (start === 'blocks') throw REFUSALS.blocks();
+  if (start === 'notUnlocked') throw REFUSALS.notUnlocked();
   const message = core.deliverDirect(memberId, target.peerId, content, except);
+  if (!message) return null;
 
   let greetDue = false;
   if (core.isService(target.peerId) && !core.isService(memberId)) {
@@ -108,13 +144,24 @@ export function revokeMessage(
 
   const changes = store.transaction(() => {
     store.markRevoked(id, now);
-    return store.holders(id).map((holder) => {
-      const seq = store.nextSeq(holder.member_id);
-      store.insertEvent(holder.member_id, seq, 'revoke', id, holder.conversation_id);
-      const unreadChanged =
-        holder.member_id !== memberId && store.unreadDown(holder.member_id, holder.conversation_id, id);
-      return { ...holder, seq, unreadChanged };
-    });
+    const holders = store.holders(id);
+    if (holders.length === 0) return [];
+    const seqs = store.advanceSeqs(holders.map((holder) => holder.member_id));
+    store.insertEvents(
+      holders.map((holder) => ({
+        memberId: holder.member_id,
+        seq: seqs.get(holder.member_id)!.seq,
+        kind: 'revoke' as const,
+        messageId: id,
+        conversationId: holder.conversation_id,
+      })),
+    );
+    return holders.map((holder) => ({
+      ...holder,
+      seq: seqs.get(holder.member_id)!.seq,
+      unreadChanged:
+        holder.member_id !== memberId && store.unreadDown(holder.member_id, holder.conversation_id, id),
+    }));
   });
   for (const change of changes) {
     hub.push(change.member_id, {

@@ -134,3 +134,55 @@ export const chatNoticeMigration: Migration = {
       .execute();
   },
 };
+
+/**
+ * What lets the chat service answer a message with few statements: the unread total of each member,
+ * kept by the database whenever a conversation's unread count changes (whoever changes it: the chat
+ * service, closing an account, a bulk copy), and a counter that rises whenever something the service
+ * caches between write batches changes (a member's profile, a block, a lifted unlock), so a cache in
+ * any process knows to forget.
+ */
+export const chatTalliesMigration: Migration = {
+  name: '0022_chat_tallies',
+  async up(db) {
+    await db.schema
+      .createTable('im_unread')
+      .addColumn('member_id', 'integer', (c) => c.primaryKey().references('member.id').onDelete('cascade'))
+      .addColumn('total', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`insert into im_unread (member_id, total)
+      select member_id, sum(unread) from im_conversation group by member_id having sum(unread) <> 0`.execute(
+      db,
+    );
+    await sql`create trigger im_unread_added after insert on im_conversation when new.unread <> 0 begin
+      insert into im_unread (member_id, total) values (new.member_id, new.unread)
+        on conflict (member_id) do update set total = total + excluded.total;
+    end`.execute(db);
+    await sql`create trigger im_unread_changed after update of unread on im_conversation
+      when new.unread <> old.unread begin
+      insert into im_unread (member_id, total) values (new.member_id, new.unread - old.unread)
+        on conflict (member_id) do update set total = total + excluded.total;
+    end`.execute(db);
+    await sql`create trigger im_unread_removed after delete on im_conversation when old.unread <> 0 begin
+      update im_unread set total = total - old.unread where member_id = old.member_id;
+    end`.execute(db);
+
+    await db.schema
+      .createTable('im_cache_epoch')
+      .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+      .addColumn('value', 'integer', (c) => c.notNull())
+      .execute();
+    await sql`insert into im_cache_epoch (id, value) values (1, 0)`.execute(db);
+    const bump = 'update im_cache_epoch set value = value + 1 where id = 1;';
+    const changes = [
+      ['im_epoch_profile', 'after update of nickname, hand_img, sex, vip_end_time, status on member'],
+      ['im_epoch_member_gone', 'after delete on member'],
+      ['im_epoch_blocked', 'after insert on block'],
+      ['im_epoch_unblocked', 'after delete on block'],
+      ['im_epoch_unlock_gone', 'after delete on chat_unlock'],
+    ];
+    for (const [name, when] of changes) {
+      await sql.raw(`create trigger ${name} ${when} begin ${bump} end`).execute(db);
+    }
+  },
+};

@@ -48,7 +48,8 @@ export function seedChat(sqlite: Database.Database, members: ChatSeedMembers, op
       type: 'text',
       payload: { text },
     });
-    if (recipient.groupId !== undefined) core.deliverToGroup(senderId, recipient.groupId, content);
+    if (recipient.groupId !== undefined)
+      core.deliverToGroup(senderId, store.group(recipient.groupId)!, content);
     else core.deliverDirect(senderId, recipient.peerId!, content);
   }
 

@@ -14,6 +14,7 @@ import { imUserId, memberIdOf, parseConversationId } from './ids';
 import * as messaging from './messaging';
 import { REFUSALS } from './refusals';
 import { createChatStore } from './store';
+import { BackgroundCheckpoint } from './wal-checkpoint';
 
 export type ChatSettings = Pick<
   Settings,
@@ -65,7 +66,15 @@ export class ChatService {
   ) {
     this.settings = settings;
     const store = createChatStore(sqlite);
-    this.batch = new WriteBatch(sqlite, log, () => store.forgetProfiles());
+    const checkpoint = new BackgroundCheckpoint(sqlite);
+    this.batch = new WriteBatch(sqlite, log, {
+      beforeEach: () => {
+        // Once chat traffic starts, no commit of a batch waits for a checkpoint.
+        checkpoint.start();
+        store.refresh();
+      },
+      writes: store.writes,
+    });
     this.core = new ChatCore({
       store,
       hub: this.hub,
@@ -227,8 +236,7 @@ export class ChatService {
       type: 'text',
       payload: { text },
     });
-    if (this.core.store.byClientId(serviceId, content.clientMsgId)) return false;
-    this.core.deliverDirect(serviceId, memberId, content);
-    return true;
+    // A key that went out before is caught by the unique index on the message's client id.
+    return this.core.deliverDirect(serviceId, memberId, content) !== null;
   }
 }

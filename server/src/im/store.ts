@@ -74,6 +74,32 @@ export interface NewMessage {
   createdAt: number;
 }
 
+export interface NewEvent {
+  memberId: number;
+  seq: number;
+  kind: EventKind;
+  messageId: number;
+  conversationId: string;
+}
+
+export interface ConversationTouch {
+  memberId: number;
+  conversationId: string;
+  peerId: number | null;
+  groupId: number | null;
+  lastSeq: number;
+  unreadDelta: number;
+  now: number;
+}
+
+/** What the chat gate needs to know about a member writing to another. */
+export interface PairFacts {
+  blocks: boolean;
+  blockedBy: boolean;
+  unlocked: boolean;
+  targetWroteFirst: boolean;
+}
+
 export interface SearchQuery {
   memberId: number;
   keyword?: string;
@@ -90,32 +116,47 @@ function likePattern(keyword: string): string {
 }
 
 export function createChatStore(sqlite: Database.Database) {
-  const q = <Row = unknown>(text: string) => sqlite.prepare<unknown[], Row>(text);
+  let writes = 0;
+  /** Prepares a statement; one that writes counts each run in `writes`. */
+  const q = <Row = unknown>(text: string) => {
+    const statement = sqlite.prepare<unknown[], Row>(text);
+    if (statement.readonly) return statement;
+    const counted = statement as unknown as Record<'run' | 'get' | 'all', (...args: unknown[]) => unknown>;
+    for (const method of ['run', 'get', 'all'] as const) {
+      const original = counted[method].bind(statement);
+      counted[method] = (...args) => {
+        writes++;
+        return original(...args);
+      };
+    }
+    return statement;
+  };
 
   const statements = {
     profile: q<ProfileRow>(`select id, nickname, hand_img, sex, vip_end_time, status
       from member where id = ?`),
-    blocks: q<{ blocker_id: number }>(`select blocker_id from block
-      where (blocker_id = ? and blocked_id = ?) or (blocker_id = ? and blocked_id = ?)`),
+    // Everything the chat gate asks about a pair, in one read.
+    pairFacts: q<PairFacts>(`select
+      exists (select 1 from block where blocker_id = @a and blocked_id = @b) as blocks,
+      exists (select 1 from block where blocker_id = @b and blocked_id = @a) as blockedBy,
+      exists (select 1 from chat_unlock where (payer_id = @a and target_id = @b)
+        or (payer_id = @b and target_id = @a)) as unlocked,
+      exists (select 1 from im_message where sender_id = @b and recipient_id = @a) as targetWroteFirst`),
+    cacheEpoch: q<{ value: number }>(`select value from im_cache_epoch where id = 1`),
     liveSession: q(`select 1 from session s join member m on m.id = s.member_id
       where s.token_hash = ? and s.member_id = ? and s.expires_at > ? and s.generation = m.session_generation`),
     neverRevoked: q(`select 1 from member where id = ? and session_generation = 0`),
-    unlocked: q(`select 1 from chat_unlock
-      where (payer_id = ? and target_id = ?) or (payer_id = ? and target_id = ?) limit 1`),
-    hasWritten: q(`select 1 from im_message where sender_id = ? and recipient_id = ? limit 1`),
 
     byClientId: q<MessageRow>(`select * from im_message where sender_id = ? and client_msg_id = ?`),
     messageById: q<MessageRow>(`select * from im_message where id = ?`),
-    insertMessage: q(`insert into im_message
+    // A message the sender stored before under the same client id is caught by the unique index.
+    insertMessage: q<{ id: number }>(`insert into im_message
       (sender_id, recipient_id, group_id, client_msg_id, type, payload, search_text, created_at)
-      values (?, ?, ?, ?, ?, ?, ?, ?)`),
+      values (?, ?, ?, ?, ?, ?, ?, ?)
+      on conflict (sender_id, client_msg_id) do nothing returning id`),
     markRevoked: q(`update im_message set revoked_at = ? where id = ? and revoked_at is null`),
 
-    nextSeq: q<{ last_seq: number }>(`insert into im_account (member_id, last_seq) values (?, 1)
-      on conflict (member_id) do update set last_seq = last_seq + 1 returning last_seq`),
     lastSeq: q<{ last_seq: number }>(`select last_seq from im_account where member_id = ?`),
-    insertEvent: q(`insert into im_event (member_id, seq, kind, message_id, conversation_id)
-      values (?, ?, ?, ?, ?)`),
     eventAt: q<EventRow>(`select ${EVENT_COLUMNS} from im_event e join im_message m on m.id = e.message_id
       where e.member_id = ? and e.seq = ?`),
     messageEventOf:
@@ -130,10 +171,6 @@ export function createChatStore(sqlite: Database.Database) {
       from im_event where message_id = ? and kind = 'message'`),
     deleteEvents: q(`delete from im_event where member_id = ? and conversation_id = ?`),
 
-    touchConversation: q(`insert into im_conversation
-      (member_id, conversation_id, peer_id, group_id, unread, last_seq, updated_at) values (?, ?, ?, ?, ?, ?, ?)
-      on conflict (member_id, conversation_id) do update set unread = unread + excluded.unread,
-        last_seq = excluded.last_seq, updated_at = excluded.updated_at`),
     ensureConversation: q(`insert into im_conversation
       (member_id, conversation_id, peer_id, group_id, unread, last_seq, updated_at) values (?, ?, ?, ?, 0, null, ?)
       on conflict (member_id, conversation_id) do nothing`),
@@ -142,8 +179,7 @@ export function createChatStore(sqlite: Database.Database) {
     ),
     conversations: q<ConversationRow>(`select * from im_conversation where member_id = ?
       order by updated_at desc, conversation_id`),
-    totalUnread: q<{ total: number }>(`select coalesce(sum(unread), 0) as total from im_conversation
-      where member_id = ?`),
+    totalUnread: q<{ total: number }>(`select total from im_unread where member_id = ?`),
     setRead: q(`update im_conversation set unread = 0, read_upto = max(read_upto, ?)
       where member_id = ? and conversation_id = ?`),
     unreadDown: q(`update im_conversation set unread = unread - 1
@@ -180,12 +216,59 @@ export function createChatStore(sqlite: Database.Database) {
   };
 
   const searches = new Map<string, Database.Statement<unknown[], EventRow>>();
-  // Within one write batch nothing else changes a member; the batch clears this before it starts.
+  /** Statements over several rows at once, one per row count. */
+  const multi = <Row>(text: (rows: number) => string) => {
+    const byCount = new Map<number, Database.Statement<unknown[], Row>>();
+    return (rows: number) => {
+      let statement = byCount.get(rows);
+      if (!statement) byCount.set(rows, (statement = q<Row>(text(rows))));
+      return statement;
+    };
+  };
+  const rowsOf = (rows: number, width: number) =>
+    Array.from({ length: rows }, () => `(${Array.from({ length: width }, () => '?').join(', ')})`).join(', ');
+  // Each member's next sequence number comes from the database, so it stays right beside any other
+  // writer; the unread total comes back with it, as it was before this event.
+  const advanceSeqs = multi<{ member_id: number; last_seq: number; unread_total: number | null }>(
+    (rows) => `insert into im_account (member_id, last_seq) values ${rowsOf(rows, 2)}
+      on conflict (member_id) do update set last_seq = last_seq + 1
+      returning member_id, last_seq,
+        (select total from im_unread u where u.member_id = im_account.member_id) as unread_total`,
+  );
+  const insertEvents = multi(
+    (rows) => `insert into im_event (member_id, seq, kind, message_id, conversation_id)
+      values ${rowsOf(rows, 5)}`,
+  );
+  const touchConversations = multi<ConversationRow>(
+    (rows) => `insert into im_conversation
+      (member_id, conversation_id, peer_id, group_id, unread, last_seq, updated_at) values ${rowsOf(rows, 7)}
+      on conflict (member_id, conversation_id) do update set unread = unread + excluded.unread,
+        last_seq = excluded.last_seq, updated_at = excluded.updated_at
+      returning *`,
+  );
+
+  // Profiles and allowed pairs are kept across write batches until the database's cache epoch moves:
+  // its triggers move it whenever a profile, a block or an unlock changes, whoever changed it.
+  let epoch: number | undefined;
   const profiles = new Map<number, ProfileRow | undefined>();
+  const allowedPairs = new Set<string>();
+  const MAX_CACHED = 50_000;
 
   return {
+    /** Runs fn in a transaction of its own, or as part of the one already open (a write batch). */
     transaction<T>(fn: () => T): T {
-      return sqlite.transaction(fn)();
+      return sqlite.inTransaction ? fn() : sqlite.transaction(fn)();
+    },
+    /** How many writing statements ran so far: tells a write batch whether a failed request wrote. */
+    writes: () => writes,
+
+    /** Forgets what was cached when the database says it changed; a write batch calls this first. */
+    refresh(): void {
+      const now = statements.cacheEpoch.get()?.value;
+      if (now === epoch && profiles.size < MAX_CACHED && allowedPairs.size < MAX_CACHED) return;
+      epoch = now;
+      profiles.clear();
+      allowedPairs.clear();
     },
 
     profile(memberId: number): ProfileRow | undefined {
@@ -194,14 +277,20 @@ export function createChatStore(sqlite: Database.Database) {
       profiles.set(memberId, row);
       return row;
     },
-    forgetProfiles: () => profiles.clear(),
 
-    blockState(memberId: number, otherId: number): { blocks: boolean; blockedBy: boolean } {
-      const rows = statements.blocks.all(memberId, otherId, otherId, memberId);
+    pairFacts: (memberId: number, otherId: number): PairFacts => {
+      const facts = statements.pairFacts.get({ a: memberId, b: otherId })!;
       return {
-        blocks: rows.some((row) => row.blocker_id === memberId),
-        blockedBy: rows.some((row) => row.blocker_id === otherId),
+        blocks: Boolean(facts.blocks),
+        blockedBy: Boolean(facts.blockedBy),
+        unlocked: Boolean(facts.unlocked),
+        targetWroteFirst: Boolean(facts.targetWroteFirst),
       };
+    },
+    /** Whether the member was found allowed to write to the other since the cache epoch last moved. */
+    pairAllowed: (memberId: number, otherId: number) => allowedPairs.has(`${memberId}:${otherId}`),
+    rememberAllowed: (memberId: number, otherId: number) => {
+      allowedPairs.add(`${memberId}:${otherId}`);
     },
     /**
      * Whether a chat signature handed out to this sign-in session still holds: the session lasts and
@@ -214,14 +303,12 @@ export function createChatStore(sqlite: Database.Database) {
           : statements.liveSession.get(session, memberId, now);
       return row !== undefined;
     },
-    isUnlocked: (a: number, b: number) => statements.unlocked.get(a, b, b, a) !== undefined,
-    hasWritten: (senderId: number, recipientId: number) =>
-      statements.hasWritten.get(senderId, recipientId) !== undefined,
 
     byClientId: (senderId: number, clientMsgId: string) => statements.byClientId.get(senderId, clientMsgId),
     messageById: (id: number) => statements.messageById.get(id),
-    insertMessage(message: NewMessage): number {
-      const result = statements.insertMessage.run(
+    /** The new message's id, or undefined when the sender stored one with this client id before. */
+    insertMessage(message: NewMessage): number | undefined {
+      return statements.insertMessage.get(
         message.senderId,
         message.recipientId,
         message.groupId,
@@ -230,21 +317,23 @@ export function createChatStore(sqlite: Database.Database) {
         message.payload,
         message.searchText,
         message.createdAt,
-      );
-      return Number(result.lastInsertRowid);
+      )?.id;
     },
     markRevoked: (id: number, now: number) => statements.markRevoked.run(now, id).changes > 0,
 
-    nextSeq: (memberId: number) => statements.nextSeq.get(memberId)!.last_seq,
+    /** Gives each member the next number of their sequence; answers it with their unread total before. */
+    advanceSeqs(memberIds: readonly number[]): Map<number, { seq: number; unreadBefore: number }> {
+      const rows = advanceSeqs(memberIds.length).all(...memberIds.flatMap((id) => [id, 1]));
+      return new Map(
+        rows.map((row) => [row.member_id, { seq: row.last_seq, unreadBefore: row.unread_total ?? 0 }]),
+      );
+    },
     lastSeq: (memberId: number) => statements.lastSeq.get(memberId)?.last_seq ?? 0,
-    insertEvent(
-      memberId: number,
-      seq: number,
-      kind: EventKind,
-      messageId: number,
-      conversationId: string,
-    ): void {
-      statements.insertEvent.run(memberId, seq, kind, messageId, conversationId);
+    insertEvents(events: readonly NewEvent[]): void {
+      if (events.length === 0) return;
+      insertEvents(events.length).run(
+        ...events.flatMap((e) => [e.memberId, e.seq, e.kind, e.messageId, e.conversationId]),
+      );
     },
     eventAt: (memberId: number, seq: number) => statements.eventAt.get(memberId, seq),
     messageEventOf: (memberId: number, messageId: number) =>
@@ -259,23 +348,21 @@ export function createChatStore(sqlite: Database.Database) {
     deleteEvents: (memberId: number, conversationId: string) =>
       statements.deleteEvents.run(memberId, conversationId),
 
-    touchConversation(
-      memberId: number,
-      conversationId: string,
-      target: { peerId: number | null; groupId: number | null },
-      lastSeq: number,
-      unreadDelta: number,
-      now: number,
-    ): void {
-      statements.touchConversation.run(
-        memberId,
-        conversationId,
-        target.peerId,
-        target.groupId,
-        unreadDelta,
-        lastSeq,
-        now,
+    /** Moves each conversation to its new last event and adds to its unread count; answers the rows. */
+    touchConversations(touches: readonly ConversationTouch[]): Map<number, ConversationRow> {
+      if (touches.length === 0) return new Map();
+      const rows = touchConversations(touches.length).all(
+        ...touches.flatMap((t) => [
+          t.memberId,
+          t.conversationId,
+          t.peerId,
+          t.groupId,
+          t.unreadDelta,
+          t.lastSeq,
+          t.now,
+        ]),
       );
+      return new Map(rows.map((row) => [row.member_id, row]));
     },
     ensureConversation(memberId: number, conversationId: string, groupId: number, now: number): void {
       statements.ensureConversation.run(memberId, conversationId, null, groupId, now);
@@ -283,7 +370,7 @@ export function createChatStore(sqlite: Database.Database) {
     conversation: (memberId: number, conversationId: string) =>
       statements.conversation.get(memberId, conversationId),
     conversations: (memberId: number) => statements.conversations.all(memberId),
-    totalUnread: (memberId: number) => statements.totalUnread.get(memberId)!.total,
+    totalUnread: (memberId: number) => statements.totalUnread.get(memberId)?.total ?? 0,
     setRead: (memberId: number, conversationId: string, readUpto: number) =>
       statements.setRead.run(readUpto, memberId, conversationId),
     /** One unread fewer when the message had not been read yet; true when the count changed. */

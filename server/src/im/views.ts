@@ -31,6 +31,8 @@ export function toChatMessage(
   viewerId: number,
   sender: MemberDisplay,
   peerReadUpto: number,
+  /** The payload already parsed, when the caller has it. */
+  payload: AnyPayload = JSON.parse(row.payload) as AnyPayload,
 ): ChatMessage {
   const own = row.sender_id === viewerId;
   return {
@@ -41,7 +43,7 @@ export function toChatMessage(
     to: row.group_id !== null ? String(row.group_id) : imUserId(row.recipient_id!),
     flow: own ? 'out' : 'in',
     type: row.type,
-    payload: JSON.parse(row.payload) as AnyPayload,
+    payload,
     time: toSeconds(row.created_at),
     seq: row.seq,
     isRevoked: row.revoked_at !== null,

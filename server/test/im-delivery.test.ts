@@ -1,0 +1,216 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ChatMessage, ServerFrame } from '@quenlaro/shared/chat-protocol';
+import { DATABASE_FILE, migrate, openDatabase } from '../src/db/database';
+import { signImUser } from '../src/im-signature';
+import { ChatConnection } from '../src/im/connection';
+import { ChatService } from '../src/im/service';
+import { loadSettings } from '../src/settings';
+
+// The chat service in process over a database file of its own, its connections on sockets that record
+// what they are sent, and every statement the database runs.
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+async function migratedFile(members: number[]): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-im-'));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const database = openDatabase(dir);
+  await migrate(database.db);
+  const add = database.sqlite.prepare(
+    `insert into member (id, nickname, hand_img, sex, profile_complete, created_at) values (?, ?, '', ?, 1, 0)`,
+  );
+  const unlock = database.sqlite.prepare(
+    'insert into chat_unlock (payer_id, target_id, created_at) values (?, ?, 0)',
+  );
+  members.forEach((id, i) => add.run(id, `会员${id}`, i % 2));
+  for (let i = 1; i < members.length; i++) unlock.run(members[0], members[i]);
+  await database.db.destroy();
+  return path.join(dir, DATABASE_FILE);
+}
+
+/** A socket as `ws` shows it: each send is recorded with whether its stream was corked. */
+class RecordingSocket {
+  readonly sent: { text: string; corked: boolean }[] = [];
+  bufferedAmount = 0;
+  #corks = 0;
+  readonly _socket = {
+    cork: () => void this.#corks++,
+    uncork: () => void this.#corks--,
+  };
+  send(text: string): void {
+    this.sent.push({ text, corked: this.#corks > 0 });
+  }
+  close(): void {}
+  frames(): ServerFrame[] {
+    return this.sent.map((s) => JSON.parse(s.text) as ServerFrame);
+  }
+  messages(): ChatMessage[] {
+    return this.frames()
+      .filter((f) => 'event' in f && f.event === 'message')
+      .map((f) => (f as { data: ChatMessage }).data);
+  }
+}
+
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+function startService(file: string, trace?: string[]) {
+  const sqlite = new Database(file, trace ? { verbose: (text) => trace.push(String(text)) } : {});
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const settings = loadSettings({ DATA_DIR: path.dirname(file), CHAT_RATE_PER_SECOND: '10000' });
+  const service = new ChatService(sqlite, settings);
+  cleanups.unshift(() => sqlite.close());
+  let serial = 0;
+  return {
+    sqlite,
+    service,
+    async connect(memberId: number) {
+      const socket = new RecordingSocket();
+      const connection = new ChatConnection(service, socket);
+      const userID = `10${memberId}`;
+      const userSig = signImUser(settings.imSecret, userID, 3600);
+      connection.receive(JSON.stringify({ id: 'login', op: 'login', data: { userID, userSig } }), false);
+      await settled();
+      return {
+        socket,
+        /** Queues a text to the peer; it is handled with the next write batch. */
+        send(peerId: number, text: string, clientMsgID = `m${++serial}`) {
+          connection.receive(
+            JSON.stringify({
+              id: `s${++serial}`,
+              op: 'sendMessage',
+              data: { conversationID: `C2C10${peerId}`, clientMsgID, type: 'text', payload: { text } },
+            }),
+            false,
+          );
+        },
+        request(op: string, data: object = {}) {
+          connection.receive(JSON.stringify({ id: `r${++serial}`, op, data }), false);
+        },
+      };
+    },
+  };
+}
+
+describe('a batch of messages', () => {
+  it('costs one transaction and at most six statements a message, with no savepoint', async () => {
+    const [a, b, c] = [7001, 7002, 7003];
+    const trace: string[] = [];
+    const chat = startService(await migratedFile([a, b, c]), trace);
+    const ann = await chat.connect(a);
+    await chat.connect(b);
+    await chat.connect(c);
+    // The first message of each pair checks the chat gate; later ones find the pair allowed.
+    ann.send(b, 'hello');
+    ann.send(c, 'hello');
+    await settled();
+
+    trace.length = 0;
+    for (let i = 0; i < 10; i++) ann.send(i % 2 ? b : c, `message ${i}`);
+    await settled();
+    const statements = trace.filter((text) => !/^(BEGIN|COMMIT)/i.test(text));
+    expect(trace.filter((text) => /^BEGIN/i.test(text))).toHaveLength(1);
+    expect(trace.filter((text) => /savepoint|release/i.test(text))).toEqual([]);
+    expect(statements.length / 10).toBeLessThanOrEqual(6);
+  });
+
+  it('writes each connection’s frames of a batch at once, and delivers each message once in order', async () => {
+    const [a, b] = [7011, 7012];
+    const chat = startService(await migratedFile([a, b]));
+    const ann = await chat.connect(a);
+    const bob = await chat.connect(b);
+    const before = bob.socket.sent.length;
+    for (let i = 0; i < 5; i++) ann.send(b, `message ${i}`);
+    ann.send(b, 'message 0 again', 'm-same');
+    ann.send(b, 'message 0 again', 'm-same');
+    await settled();
+
+    const batch = bob.socket.sent.slice(before);
+    expect(batch.every((frame) => frame.corked)).toBe(true);
+    const received = bob.socket.messages();
+    expect(received.map((m) => (m.payload as { text: string }).text)).toEqual([
+      'message 0',
+      'message 1',
+      'message 2',
+      'message 3',
+      'message 4',
+      'message 0 again',
+    ]);
+    expect(received.map((m) => m.seq)).toEqual([1, 2, 3, 4, 5, 6]);
+    const totals = bob.socket
+      .frames()
+      .filter((f) => 'event' in f && f.event === 'totalUnread')
+      .map((f) => (f as { data: { total: number } }).data.total);
+    expect(totals).toEqual([1, 2, 3, 4, 5, 6]);
+    // The resend was answered with the stored message.
+    const acks = ann.socket
+      .frames()
+      .filter((f): f is Extract<ServerFrame, { id: string }> => 'id' in f && f.id !== 'login');
+    expect(acks.every((f) => f.ok)).toBe(true);
+    const sameIds = acks
+      .map((f) => (f.ok ? (f.data as { message: ChatMessage }).message : undefined))
+      .filter((m) => m?.clientMsgID === 'm-same')
+      .map((m) => m!.messageID);
+    expect(new Set(sameIds).size).toBe(1);
+  });
+});
+
+describe('what the service keeps beside other writers', () => {
+  it('numbers each member’s events from the database, with another process writing too', async () => {
+    const [a, b] = [7021, 7022];
+    const file = await migratedFile([a, b]);
+    const here = startService(file);
+    const there = startService(file);
+    const ann = await here.connect(a);
+    const annElsewhere = await there.connect(a);
+    for (let i = 0; i < 6; i++) {
+      (i % 2 ? annElsewhere : ann).send(b, `message ${i}`, `both-${i}`);
+      await settled();
+    }
+    const seqs = here.sqlite.prepare('select seq from im_event where member_id = ? order by seq').pluck();
+    expect(seqs.all(a)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(seqs.all(b)).toEqual([1, 2, 3, 4, 5, 6]);
+    const bob = await here.connect(b);
+    bob.request('sync', { sinceSeq: 0 });
+    await settled();
+    const reply = bob.socket.frames().find((f) => 'id' in f && f.id !== 'login') as {
+      data: { messages: ChatMessage[]; lastSeq: number };
+    };
+    expect(reply.data.lastSeq).toBe(6);
+    expect(reply.data.messages.map((m) => m.seq)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('keeps the unread total right whoever changes the counts, and shows a profile changed elsewhere', async () => {
+    const [a, b] = [7031, 7032];
+    const file = await migratedFile([a, b]);
+    const chat = startService(file);
+    const ann = await chat.connect(a);
+    const bob = await chat.connect(b);
+    ann.send(b, 'one');
+    ann.send(b, 'two');
+    await settled();
+
+    // Another connection (the account pages, another process) changes what the service cached and counted.
+    const other = new Database(file);
+    other.prepare(`update member set nickname = '新名字' where id = ?`).run(a);
+    other.prepare('delete from im_conversation where member_id = ?').run(b);
+    other.close();
+
+    bob.request('getTotalUnreadMessageCount');
+    ann.send(b, 'three');
+    await settled();
+    const replies = bob.socket.frames().filter((f) => 'id' in f && f.id !== 'login');
+    expect(replies.map((f) => (f as { data: unknown }).data)).toEqual([{ total: 0 }]);
+    expect(bob.socket.messages().at(-1)).toMatchObject({ nick: '新名字' });
+    const totals = bob.socket.frames().filter((f) => 'event' in f && f.event === 'totalUnread');
+    expect(totals.at(-1)).toEqual({ event: 'totalUnread', data: { total: 1 } });
+  });
+});
