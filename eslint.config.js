@@ -52,4 +52,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The console takes Element Plus components where templates use them and ECharts part by part.
+    files: ['console/src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'element-plus', importNames: ['default'], message: 'Components are imported on demand.' },
+            { name: 'echarts', message: 'Import from echarts/core and the chart parts in use.' },
+          ],
+          patterns: [{ group: ['element-plus/dist/*'], message: 'Styles come with each component.' }],
+        },
+      ],
+    },
+  },
 );
