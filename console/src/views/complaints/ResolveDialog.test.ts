@@ -40,7 +40,18 @@ const complaint: ComplaintView = {
   closedBy: null,
   reporter: member(2, '举报人'),
   reported: member(3, '被举报人'),
-  recentPosts: [],
+  recentPosts: [
+    {
+      id: 11,
+      memberId: 3,
+      content: '加我微信领福利',
+      files: [],
+      likeCount: 0,
+      commentCount: 0,
+      createdAt: 0,
+      removed: false,
+    },
+  ],
 };
 
 let backend: ScriptedConsole;
@@ -59,9 +70,9 @@ beforeEach(() => {
   document.body.innerHTML = '';
 });
 
-async function openDialog() {
+async function openDialog(post: number | null = null) {
   const wrapper = mount(ResolveDialog, { props: { complaint: null }, attachTo: document.body });
-  await wrapper.setProps({ complaint });
+  await wrapper.setProps({ complaint, initialPost: post });
   await flushPromises();
   return wrapper;
 }
@@ -135,6 +146,18 @@ describe('resolving a complaint', () => {
       action: 'ban',
       days,
       reason: '骚扰',
+    });
+    wrapper.unmount();
+  });
+
+  it('opened from a post of the card, removes that post', async () => {
+    backend.on('POST /complaints/5/resolve', ok({ ...complaint, status: 'closed' }, 'c4'));
+    const wrapper = await openDialog(11);
+    expect(dialog().textContent).toContain('#11 加我微信领福利');
+    await confirm();
+    expect(backend.callsTo('POST /complaints/5/resolve')[0].body).toEqual({
+      action: 'remove_post',
+      postId: 11,
     });
     wrapper.unmount();
   });
