@@ -5,7 +5,8 @@
 // - saturation: every connection keeps one message in flight (closed loop), three rounds, medians;
 // - open loop at 500, 2,000 and 5,000 messages/s offered: messages leave when due, and each one's time
 //   runs from then to its delivery at the partner, so falling behind shows instead of slowing the load.
-// Every acknowledged chat message must reach its partner exactly once (lost / duplicated).
+// Every acknowledged chat message must reach its partner exactly once (lost / duplicated). Server CPU
+// counts all its threads and the kernel's work for it; loop max is the longest its event loop was held.
 //
 // BENCH_IM_BEFORE=<a server folder of an earlier checkout> adds that chat service to every run, for a
 // before/after in one run. BENCH_IM_CLIENTS sets the client processes (6 by default); BENCH_IM_PROFILE
@@ -79,7 +80,6 @@ async function serveChat(source: string): Promise<void> {
       if (i % 2 === 1) unlock.run(id - 1, id, now);
     }
   })();
-  if (process.env.BENCH_IM_NOCKPT) database.sqlite.pragma('wal_autocheckpoint = 0');
   const app = await buildApp(settings, { database });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
