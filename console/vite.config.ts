@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { fileURLToPath, URL } from 'node:url';
+// The app's build step that writes brotli and gzip copies beside each text file, which the backend serves.
+import { compressedCopies } from '../app/build/compressed-copies';
 
 const backend = process.env.QUENLARO_BACKEND ?? 'http://127.0.0.1:8080';
 
@@ -17,6 +19,7 @@ export default defineConfig({
       resolvers: [ElementPlusResolver({ importStyle: 'css' })],
       dts: 'src/components.d.ts',
     }),
+    compressedCopies(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

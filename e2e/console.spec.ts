@@ -33,7 +33,37 @@ async function phone(browser: Browser, baseURL: string | undefined): Promise<Pag
 const menu = (page: Page, name: string) => page.getByRole('menuitem', { name }).click();
 const message = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text });
 
+/** Scripts and styles the sign-in screen fetches before it shows, in bytes as the backend served them. */
+const SIGN_IN_SCRIPT_BUDGET = 100 * 1024;
+const SIGN_IN_STYLE_BUDGET = 20 * 1024;
+
 test.describe('the operator console', () => {
+  test('the sign-in screen loads a small part of the console, compressed; charts and the editor wait for their screens', async ({
+    page,
+  }) => {
+    const fetched: { kind: string; path: string; bytes: number; encoding: string }[] = [];
+    page.on('requestfinished', async (request) => {
+      const kind = request.resourceType();
+      if (kind !== 'script' && kind !== 'stylesheet') return;
+      const response = await request.response();
+      fetched.push({
+        kind,
+        path: new URL(request.url()).pathname,
+        bytes: (await request.sizes()).responseBodySize,
+        encoding: (await response?.allHeaders())?.['content-encoding'] ?? 'identity',
+      });
+    });
+    await page.goto('/console/');
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const total = (kind: string) =>
+      fetched.filter((f) => f.kind === kind).reduce((sum, f) => sum + f.bytes, 0);
+    expect(total('script')).toBeLessThan(SIGN_IN_SCRIPT_BUDGET);
+    expect(total('stylesheet')).toBeLessThan(SIGN_IN_STYLE_BUDGET);
+    expect(fetched.find((f) => /\/index-[^/]+\.js$/.test(f.path))?.encoding).toBe('br');
+    expect(fetched.map((f) => f.path).filter((p) => /Dashboard|Texts/.test(p))).toEqual([]);
+  });
+
   test('an operator signs in with the one-time password, must choose a new one, and the dashboard charts draw', async ({
     page,
   }) => {

@@ -9,7 +9,13 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 /** Each built workspace and what its build is made from. */
 export const BUILDS = {
   app: ['src', 'public', 'build', 'index.html', 'vite.config.ts'],
-  console: ['src', 'index.html', 'vite.config.ts', '../packages/shared/src'],
+  console: [
+    'src',
+    'index.html',
+    'vite.config.ts',
+    '../packages/shared/src',
+    '../app/build/compressed-copies.ts',
+  ],
 };
 
 function newest(path) {
