@@ -60,7 +60,8 @@ async function memberStorage(base) {
 
 // Runs in the page before the app. `__benchOpen()` resolves with the time from the tap (the click's
 // own time stamp) to the frame after the one that first holds SHOWN messages of a chat screen, and
-// the part of it the page's main thread spent in long tasks (over 50 ms: script, style, layout).
+// the part of it the page's main thread spent in long tasks (over 50 ms: script, style, layout), and
+// when the chat screen's element first appeared.
 function watchOpen(shown) {
   let tapAt = 0;
   addEventListener('click', (event) => (tapAt = event.timeStamp), { capture: true });
@@ -70,7 +71,9 @@ function watchOpen(shown) {
     __benchOpen: () =>
       new Promise((done) => {
         seen.length = 0;
+        let screenAt = 0;
         const check = () => {
+          if (!screenAt && document.querySelector('[data-test=chat-screen]')) screenAt = performance.now();
           if (document.querySelectorAll('[data-test=chat-screen] [data-test=message]').length < shown)
             return false;
           observer.disconnect();
@@ -82,7 +85,7 @@ function watchOpen(shown) {
                 const busy = seen
                   .filter((t) => t.startTime >= tapAt - 1 && t.startTime < end)
                   .reduce((sum, t) => sum + t.duration, 0);
-                done({ ms: end - tapAt, busy });
+                done({ ms: end - tapAt, busy, screen: screenAt - tapAt });
               });
             }),
           );
@@ -186,7 +189,7 @@ async function launchAndOpen(browser, base, storage, profile) {
     await row.waitFor();
     await page.waitForTimeout(500);
     const second = await open();
-    return { first: first.ms, firstBusy: first.busy, second: second.ms };
+    return { first: first.ms, firstBusy: first.busy, firstScreen: first.screen, second: second.ms };
   } finally {
     await context.close();
   }
@@ -256,25 +259,40 @@ async function main() {
   if (!process.env.APP_DIST && !buildAppIfStale()) throw new Error('The app did not build.');
   const baselineDist = process.env.APP_DIST_BASELINE;
   const stacks = [];
+  const launch = () => chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   let browser;
+  // A launch that goes wrong (a browser that dies or stalls on a busy machine) is tried once more
+  // in a new browser.
+  async function launchOnce(stack, profile) {
+    for (let attempt = 1; ; attempt++) {
+      browser ??= await launch();
+      try {
+        return await launchAndOpen(browser, stack.base, stack.storage, profile);
+      } catch (error) {
+        await browser.close().catch(() => undefined);
+        browser = undefined;
+        if (attempt >= 2) throw error;
+        console.log(`retrying a launch that failed: ${error.message.split('\n')[0]}`);
+      }
+    }
+  }
   try {
     const current = await startSeededStack(process.env.APP_DIST);
     stacks.push(current);
     const baseline = baselineDist ? await startSeededStack(baselineDist) : undefined;
     if (baseline) stacks.push(baseline);
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
     // One unmeasured launch warms the server's statements and the machine's file cache; with
     // --trace it records a trace of the first open, with --profile its CPU profile as well.
     const profile = process.argv.includes('--profile') ? 'cpu' : process.argv.includes('--trace') && 'trace';
-    await launchAndOpen(browser, current.base, current.storage, profile);
-    if (baseline) await launchAndOpen(browser, baseline.base, baseline.storage);
+    await launchOnce(current, profile);
+    if (baseline) await launchOnce(baseline);
     const runs = [];
     const baselineRuns = [];
     const measure = async (stack, into, label) => {
-      const run = await launchAndOpen(browser, stack.base, stack.storage);
+      const run = await launchOnce(stack);
       into.push(run);
       console.log(
-        `${label} run ${into.length}: first open ${run.first.toFixed(0)} ms (long tasks ${run.firstBusy.toFixed(0)} ms), second open ${run.second.toFixed(0)} ms`,
+        `${label} run ${into.length}: first open ${run.first.toFixed(0)} ms (screen in at ${run.firstScreen.toFixed(0)} ms, long tasks ${run.firstBusy.toFixed(0)} ms), second open ${run.second.toFixed(0)} ms`,
       );
     };
     for (let i = 0; i < RUNS; i++) {
