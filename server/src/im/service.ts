@@ -57,6 +57,7 @@ export class ChatService {
   readonly hub = new Hub();
   readonly settings: ChatSettings;
   readonly batch: WriteBatch;
+  readonly #checkpoint: BackgroundCheckpoint;
 
   constructor(
     sqlite: Database.Database,
@@ -67,6 +68,7 @@ export class ChatService {
     this.settings = settings;
     const store = createChatStore(sqlite);
     const checkpoint = new BackgroundCheckpoint(sqlite);
+    this.#checkpoint = checkpoint;
     this.batch = new WriteBatch(sqlite, log, {
       beforeEach: () => {
         // Once chat traffic starts, no commit of a batch waits for a checkpoint.
@@ -82,6 +84,11 @@ export class ChatService {
       clock,
       addresses: storedAddresses(settings.publicBase, mediaKindLookup(sqlite)),
     });
+  }
+
+  /** Stops the background work; resolves once it has let go of the database file. */
+  close(): Promise<void> {
+    return this.#checkpoint.stop();
   }
 
   /** Checks the signature and answers the session; the connection joins the hub. */

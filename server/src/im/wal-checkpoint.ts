@@ -57,23 +57,26 @@ export class BackgroundCheckpoint {
       },
     });
     worker.unref();
-    worker.on('error', () => this.stop());
-    worker.on('message', () => this.stop());
+    worker.on('error', () => void this.stop());
+    worker.on('message', () => void this.stop());
     this.#worker = worker;
     this.sqlite.pragma('wal_autocheckpoint = 0');
     this.#watch = setInterval(() => {
-      if (!this.sqlite.open) this.stop();
+      if (!this.sqlite.open) void this.stop();
     }, 1000);
     this.#watch.unref();
   }
 
-  stop(): void {
+  /** Resolves once the worker has closed its connection and ended. */
+  stop(): Promise<void> {
     const worker = this.#worker;
-    if (!worker) return;
+    if (!worker) return Promise.resolve();
     this.#worker = null;
     if (this.#watch) clearInterval(this.#watch);
     this.#watch = null;
+    const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
     worker.postMessage('stop');
     if (this.sqlite.open) this.sqlite.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT_PAGES}`);
+    return ended;
   }
 }

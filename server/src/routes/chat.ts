@@ -32,6 +32,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     error: (details, message) => app.log.error(details, message),
   });
   app.decorate('chat', service);
+  app.addHook('onClose', () => service.close());
 
   // A chat connection counts as activity for every minute it stays open, and shows the member online.
   const presence = presenceRepository(database.db);
