@@ -106,8 +106,15 @@ test.describe('home feed', () => {
     await composer.getByRole('button', { name: '发布', exact: true }).click();
     await expect(toast(page, '发布成功')).toBeVisible();
     await expect(composer).toHaveCount(0);
-    await expect(cards(page).first().locator('.post-card__content')).toHaveText(post);
-    await expect(cards(page).first().locator('.picture-grid__img')).toHaveCount(2);
+    // Other members publish at the same time in other tests: the new post is at the top, give or take theirs.
+    const mine = cards(page).filter({ has: page.locator('.post-card__content', { hasText: post }) });
+    await expect(mine).toHaveCount(1);
+    const top = await cards(page).evaluateAll(
+      (all, text) => all.findIndex((card) => card.textContent?.includes(text)),
+      post,
+    );
+    expect(top).toBeLessThan(3);
+    await expect(mine.locator('.picture-grid__img')).toHaveCount(2);
   });
 
   test('a sideways swipe over the posts brings up the followed tab; an upward one scrolls the list', async ({

@@ -112,8 +112,10 @@ async function payWith(w: VueWrapper, config: PayDeploy) {
   await row?.trigger('click');
 }
 
+/** Waits for the success toast and for the member's record, fetched again, to hold the membership. */
 async function paid(p: TestPlatform) {
   await vi.waitFor(() => expect(p.shown.toasts.map((t) => t.title)).toContain('支付成功'));
+  await vi.waitFor(() => expect(isVip(useUserStore().userInfo)).toBe(true));
 }
 
 describe('the VIP centre', () => {
