@@ -88,8 +88,34 @@ async function openContext(browser, base, member) {
   return { context, page, cdp };
 }
 
-async function coldStart(browser, base, member) {
+/** What a start fetched before its first card was painted, and its long tasks, in start order. */
+async function timeline(page, paintedAt) {
+  return page.evaluate((until) => {
+    const rows = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < until)
+      .map((e) => ({
+        at: e.startTime,
+        text: `${e.startTime.toFixed(0).padStart(5)}–${e.responseEnd.toFixed(0).padEnd(5)} ${e.name.replace(location.origin, '')}`,
+      }));
+    const tasks = (window.__longTasks ?? [])
+      .filter((t) => t.startTime < until)
+      .map((t) => ({
+        at: t.startTime,
+        text: `${t.startTime.toFixed(0).padStart(5)}  long task ${t.duration.toFixed(0)} ms`,
+      }));
+    return [...rows, ...tasks].sort((a, b) => a.at - b.at).map((r) => r.text);
+  }, paintedAt);
+}
+
+async function coldStart(browser, base, member, { explain } = {}) {
   const { context, page } = await openContext(browser, base, member);
+  if (explain) {
+    await context.addInitScript(() => {
+      const seen = (window.__longTasks = []);
+      new PerformanceObserver((list) => seen.push(...list.getEntries())).observe({ type: 'longtask' });
+    });
+  }
   const painted = page.waitForEvent('console', {
     predicate: (message) => message.text().startsWith(PAINTED),
     timeout: 60_000,
@@ -97,6 +123,10 @@ async function coldStart(browser, base, member) {
   await page.goto('/', { waitUntil: 'commit' });
   const message = await painted;
   const ms = await message.args()[1].jsonValue();
+  if (explain)
+    console.log(
+      `${explain}, first card painted at ${ms.toFixed(0)} ms:\n  ${(await timeline(page, ms)).join('\n  ')}`,
+    );
   await context.close();
   return ms;
 }
@@ -197,8 +227,12 @@ async function main() {
     const member = await session(app.address);
     // One unmeasured start of each lets the servers warm their caches; each measured start is cold
     // in its context. The app and the bare page take turns, so both see the same machine load.
-    await measured((browser) => coldStart(browser, app.address, member));
-    await measured((browser) => coldStart(browser, bare.address, member));
+    // With --explain they print what each fetched before its first card, and their long tasks.
+    const explain = process.argv.includes('--explain');
+    await measured((browser) => coldStart(browser, app.address, member, { explain: explain && 'the app' }));
+    await measured((browser) =>
+      coldStart(browser, bare.address, member, { explain: explain && 'the bare page' }),
+    );
     const runs = [];
     const bareRuns = [];
     for (let i = 0; i < RUNS; i++) {

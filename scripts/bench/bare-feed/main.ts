@@ -3,7 +3,10 @@
 // No router, store, platform layer or launch steps.
 import { createApp, defineComponent, h, ref } from 'vue';
 import { Image as VanImage } from 'vant';
-import 'vant/es/image/style';
+// Vant's base and image styles only: the icon style would point the browser at a font CDN, and
+// the picture needs no loading or error icon here.
+import 'vant/es/style/base.css';
+import 'vant/es/image/index.css';
 
 interface Post {
   dynamicId?: number;
@@ -50,7 +53,14 @@ async function firstPage(): Promise<Post[]> {
 const card = (post: Post) =>
   h('article', { class: 'post-card', key: post.dynamicId }, [
     h('header', { class: 'author' }, [
-      h(VanImage, { src: post.t_handImg, width: 44, height: 44, round: true }),
+      h(VanImage, {
+        src: post.t_handImg,
+        width: 44,
+        height: 44,
+        round: true,
+        showLoading: false,
+        showError: false,
+      }),
       h('div', [h('div', { class: 'nick' }, post.t_nickName), h('div', { class: 'line' }, post.t_city)]),
     ]),
     h('p', { class: 'text' }, post.t_content),
