@@ -197,6 +197,27 @@ describe('setting a new password', () => {
     });
   });
 
+  it('tells a banned member why, and keeps the password', async () => {
+    const c = client();
+    const me = await newMember(c);
+    await server.database.db
+      .updateTable('member')
+      .set({ status: 'banned' })
+      .where('id', '=', me.id)
+      .execute();
+    const before = await passwordHash(me.phone);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 2 * 60_000);
+    await c.sendSms(me.phone);
+    const reply = await c.post('/app/upPassword.html', {
+      phone: me.phone,
+      password: 'new pass 1',
+      smsCode: c.smsCode(me.phone),
+    });
+    expect(reply).toMatchObject({ m_istatus: 0, m_strMessage: '账号已被封禁' });
+    expect(await passwordHash(me.phone)).toBe(before);
+  });
+
   it('refuses a number whose code was not sent, and keeps the password', async () => {
     const c = client();
     const seeded = '13900000012';

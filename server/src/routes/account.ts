@@ -270,6 +270,7 @@ export function accountRoutes(app: FastifyInstance): void {
       const check = services.account.smsCodes.verify(fields.phone, fields.smsCode, now, true);
       if (check !== 'ok') return fail(smsMessage(check));
       const member = await services.members.findByPhone(fields.phone);
+      if (member?.status === 'banned') return fail(ACCOUNT_MESSAGES.banned);
       if (!member || member.status !== 'active') return fail(ACCOUNT_MESSAGES.notRegistered);
       await services.members.update(member.id, { password_hash: await hashPassword(fields.password) });
       // Whoever held a session, the caller included, signs in again with the new password.
