@@ -93,10 +93,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     async (request: FastifyRequest, body: Buffer) => wrapForm(await parseFormBody(body, request.headers)),
   );
 
-  await app.register(cors, {
-    origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
-    methods: ['GET', 'HEAD', 'POST'],
-  });
+  // Without an origin to allow, the plugin would only run a hook on every request that answers nothing.
+  if (settings.corsOrigins.length > 0)
+    await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
   await app.register(rateLimit, {
     global: settings.rateLimitPerMinute > 0,
     max: settings.rateLimitPerMinute,

@@ -28,13 +28,19 @@ export function activityTracking(app: FastifyInstance): void {
   const counter = new ActivityCounter(weekActivityRepository(database.db));
   app.decorate('activity', counter);
 
-  app.addHook('onResponse', async (request) => {
-    if (!isApiPath(request.url)) return;
+  // A callback hook, so that the requests a route has signed in already cost no promise here.
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (!isApiPath(request.url)) return done();
     const now = Date.now();
-    // The route has signed most requests in already; the others are signed in here.
     const signedIn = callerOf(request);
-    const member = signedIn === undefined ? await authenticate(sessions, tokenOf(request), now) : signedIn;
-    if (member) counter.touch(member.id, now);
+    if (signedIn !== undefined) {
+      if (signedIn) counter.touch(signedIn.id, now);
+      return done();
+    }
+    authenticate(sessions, tokenOf(request), now).then((member) => {
+      if (member) counter.touch(member.id, now);
+      done();
+    }, done);
   });
 
   const flush = (all: boolean) =>

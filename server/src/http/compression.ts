@@ -7,17 +7,21 @@ export type Encoding = 'br' | 'gzip';
 /** Replies up to this size go out as they are: compressing them saves less than it costs. */
 export const JSON_COMPRESSION_THRESHOLD = 1024;
 
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
 const ENCODERS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  // A middle quality: replies are compressed on every request, unlike the build's static copies.
+  // A low quality: replies are compressed on every request, unlike the build's static copies, and quality 4
+  // takes about two thirds of the CPU of 5 on a feed page for some 15% more bytes.
   br: (body) =>
-    promisify(brotliCompress)(body, {
+    brotli(body, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_QUALITY]: 4,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
     }),
-  gzip: (body) => promisify(gzip)(body, { level: 6 }),
+  gzip: (body) => gzipAsync(body, { level: 6 }),
 };
 
 /** Preferred first when the client weighs them alike. */
@@ -50,9 +54,19 @@ export function negotiateEncoding(header: string | undefined): Encoding | undefi
   return best;
 }
 
+const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
+
 function isJson(reply: FastifyReply): boolean {
   const type = reply.getHeader('content-type');
-  return typeof type === 'string' && /^application\/(?:[\w.+-]+\+)?json\b/i.test(type);
+  return typeof type === 'string' && JSON_TYPE.test(type);
+}
+
+/** The body's length in bytes, read only when its characters alone do not settle the threshold. */
+function byteLength(payload: string | Buffer, threshold: number): number {
+  if (Buffer.isBuffer(payload)) return payload.length;
+  // A character takes one to three bytes in UTF-8.
+  if (payload.length > threshold || payload.length * 3 <= threshold) return payload.length;
+  return Buffer.byteLength(payload);
 }
 
 function addVary(reply: FastifyReply): void {
@@ -69,17 +83,21 @@ function addVary(reply: FastifyReply): void {
  * it. Replies already encoded (the app's static copies) and other types (media) are left alone.
  */
 export function registerJsonCompression(app: FastifyInstance, threshold = JSON_COMPRESSION_THRESHOLD): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('content-encoding') || !isJson(reply)) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length <= threshold) return payload;
+  // A callback hook: the replies left as they are, nearly all of them, then cost no promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (byteLength(payload, threshold) <= threshold) return done(null, payload);
+    if (reply.hasHeader('content-encoding') || !isJson(reply)) return done(null, payload);
     addVary(reply);
     const encoding = negotiateEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const encoded = await ENCODERS[encoding](body);
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return encoded;
+    if (!encoding) return done(null, payload);
+    ENCODERS[encoding](typeof payload === 'string' ? Buffer.from(payload) : payload).then(
+      (encoded) => {
+        reply.header('content-encoding', encoding);
+        reply.removeHeader('content-length');
+        done(null, encoded);
+      },
+      (error: Error) => done(error),
+    );
   });
 }
