@@ -10,6 +10,7 @@ import { installReplyHook } from '@/common/replyHook';
 import { installGlobals } from '@/common/globals';
 import { getChatClient } from '@/chat/client';
 import { requestFirstFeedPage } from '@/pages/index/components/first-feed-page';
+import { runLaunchSteps } from '@/launch/launch-steps';
 import App from './App.vue';
 
 const navigator = createPageStack(ROUTES);
@@ -33,12 +34,32 @@ void openInitialRoute(
 
 app.mount('#app');
 
+/** Runs `step` once the browser has a moment to spare, or after `latestMs` at the latest. */
+function whenIdle(step: () => void, latestMs: number) {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(step, { timeout: latestMs });
+  else setTimeout(step, 0);
+}
+
+let launched = false;
+function launch() {
+  if (launched) return;
+  launched = true;
+  runLaunchSteps();
+}
+// The launch steps (chat sign-in, notification check, permission notes) wait until the first
+// screen has been drawn, so they do not hold up its first paint; a first screen that never comes
+// holds them up no longer than LAUNCH_LATEST_MS.
+const LAUNCH_LATEST_MS = 3000;
+const launchAnyway = setTimeout(launch, LAUNCH_LATEST_MS);
+
 // The start-up picture stays until the first screen has rendered.
 window.addEventListener(
   'quenlaro:screen-ready',
   () => {
     const splash = document.getElementById('splash');
     if (splash) splash.remove();
+    clearTimeout(launchAnyway);
+    whenIdle(launch, 500);
   },
   { once: true },
 );

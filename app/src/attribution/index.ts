@@ -40,8 +40,10 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
+// The platform's name alone: the whole system info measures the window, which costs a layout
+// while the feed is being drawn.
 function runningOnAndroid(): boolean {
-  return platform.device.getSystemInfo().platform === 'android';
+  return platform.name === 'android';
 }
 
 /** Android as the feed recorded it at start; the registration and payment reports go by this. */
@@ -114,9 +116,9 @@ export function readDeviceIdentifiers(waitMs = IDENTIFIER_WAIT_MS): Promise<Devi
       resolve(ids);
     };
     try {
-      const name = platform.device.getSystemInfo().platform;
+      const name = platform.name;
       platform.storage.set(STORAGE_KEYS.systemInfo, name);
-      const plugin = name === 'android' ? platform.plugins.deviceIdentifier() : undefined;
+      const plugin = runningOnAndroid() ? platform.plugins.deviceIdentifier() : undefined;
       if (!plugin) {
         finish(NO_IDENTIFIERS);
         return;
