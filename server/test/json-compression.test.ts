@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JSON_COMPRESSION_THRESHOLD } from '../src/http/compression';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { JSON_COMPRESSION_THRESHOLD, registerJsonCompression } from '../src/http/compression';
 import { multipart, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -63,4 +64,35 @@ it('sends a small reply as it is, whatever the client accepts', async () => {
   expect(response.headers['content-encoding']).toBeUndefined();
   expect(response.headers.vary ?? '').not.toMatch(/accept-encoding/i);
   expect(response.json()).toMatchObject({ m_istatus: 1, m_object: [] });
+});
+
+describe('the threshold counts bytes, not characters', () => {
+  // `{"t":"…"}` takes 8 bytes besides the text; a Chinese character takes 3.
+  const cases = [
+    ['a', 1016, false],
+    ['a', 1017, true],
+    ['中', 338, false],
+    ['中', 339, true],
+  ] as const;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = Fastify();
+    registerJsonCompression(app);
+    app.get('/text', async (request) => {
+      const { char, count } = request.query as { char: string; count: string };
+      return { t: char.repeat(Number(count)) };
+    });
+    await app.ready();
+  });
+  afterAll(() => app.close());
+
+  it.each(cases)('%s × %i compressed: %s', async (char, count, compressed) => {
+    const response = await app.inject({
+      url: `/text?char=${encodeURIComponent(char)}&count=${count}`,
+      headers: { 'accept-encoding': 'br' },
+    });
+    const body = compressed ? brotliDecompressSync(response.rawPayload) : response.rawPayload;
+    expect(body.length).toBe(8 + Buffer.byteLength(char) * count);
+    expect(response.headers['content-encoding']).toBe(compressed ? 'br' : undefined);
+  });
 });
