@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { closeDatabase, migrate, openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
+import { BackgroundCheckpoint } from './im/wal-checkpoint';
 import { createServer } from 'node:net';
 import { loggerConfig, loggerOptions } from './logging';
 import { loadSettings } from './settings';
@@ -30,6 +31,9 @@ const seeded = settings.seed ? await seedIfEmpty(database, settings) : null;
 
 const logger = loggerConfig(loggerOptions(env, process.stdout.isTTY === true));
 const app = await buildApp(settings, { database, logger });
+// From the start, not only once chat traffic starts: else a like or a comment now and then runs SQLite's
+// checkpoint inside its own commit and every request queued behind it waits milliseconds for the disk.
+const checkpoint = new BackgroundCheckpoint(database.sqlite);
 if (seeded) app.log.info(`seeded ${seeded.members} members in ${seeded.ms} ms`);
 
 let closing = false;
@@ -38,6 +42,7 @@ async function shutdown(signal: string): Promise<void> {
   closing = true;
   app.log.info(`${signal}: closing`);
   await app.close();
+  await checkpoint.stop();
   await closeDatabase(database);
   process.exit(0);
 }
@@ -45,4 +50,5 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 const address = await app.listen({ port: settings.port, host: settings.host });
+checkpoint.start();
 for (const line of startBanner(address, settings)) app.log.info(line);
