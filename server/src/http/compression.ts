@@ -11,12 +11,13 @@ const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 const ENCODERS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  // A low quality: replies are compressed on every request, unlike the build's static copies, and quality 4
-  // takes about two thirds of the CPU of 5 on a feed page for some 15% more bytes.
+  // A low quality: replies are compressed on every request, unlike the build's static copies. On a feed
+  // page (10 KB) quality 3 takes about half the CPU of 5 for some 18% more bytes, still under a fifth of
+  // the reply, and nearly as small as 4 at two thirds of its CPU.
   br: (body) =>
     brotli(body, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: 4,
+        [constants.BROTLI_PARAM_QUALITY]: 3,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
