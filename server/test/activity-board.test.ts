@@ -65,6 +65,52 @@ describe('the activity board', () => {
     for (const page of ['0', '-1', '999999', 'x']) expect((await board(viewer, page)).data).toEqual([]);
   });
 
+  it('counts its pages from a tally that follows minutes, bans, cancellations and blocks', async () => {
+    const { db } = server.database;
+    const week = serviceWeek(Date.now());
+    const members: number[] = [];
+    for (let i = 0; i < 23; i++) members.push(await member());
+    const viewerId = await member();
+    const viewer = caller(server, viewerId);
+    const recount = async () => {
+      const rows = await db
+        .selectFrom('week_activity')
+        .innerJoin('member', 'member.id', 'week_activity.member_id')
+        .select('member.id')
+        .where('week', '=', week)
+        .where('minutes', '>', 0)
+        .where('member.status', '=', 'active')
+        .execute();
+      const blocks = await db.selectFrom('block').selectAll().execute();
+      const hidden = new Set(
+        blocks.flatMap((b) =>
+          b.blocker_id === viewerId ? [b.blocked_id] : b.blocked_id === viewerId ? [b.blocker_id] : [],
+        ),
+      );
+      return Math.ceil(rows.filter((row) => !hidden.has(row.id)).length / 10);
+    };
+    const expectPages = async () => expect((await board(viewer)).pageCount).toBe(await recount());
+
+    for (const [i, id] of members.entries()) await setMinutes(id, week, i === 0 ? 0 : 10 + i);
+    await expectPages(); // 22 with minutes: 3 pages
+    const setStatus = (id: number, status: 'active' | 'cancelled' | 'banned') =>
+      db.updateTable('member').set({ status }).where('id', '=', id).execute();
+    await setStatus(members[1], 'banned');
+    await setStatus(members[2], 'cancelled');
+    await expectPages(); // 20: 2 pages
+    await db.updateTable('week_activity').set({ minutes: 5 }).where('member_id', '=', members[0]).execute();
+    await db
+      .insertInto('block')
+      .values({ blocker_id: viewerId, blocked_id: members[3], created_at: Date.now() })
+      .execute();
+    await expectPages(); // 20
+    await setStatus(members[1], 'active');
+    await expectPages(); // 21: 3 pages
+    await db.deleteFrom('week_activity').where('member_id', '=', members[4]).execute();
+    await expectPages(); // 20
+    expect((await board(viewer)).pageCount).toBe(2);
+  });
+
   it('starts a new week on Monday at midnight China time', async () => {
     const id = await member();
     await setMinutes(id, '2026-12-14', 40);

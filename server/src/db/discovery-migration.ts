@@ -122,3 +122,45 @@ export const discoveryLookupMigration: Migration = {
     end`);
   },
 };
+
+/**
+ * The activity board without reading the whole week: an index in the board's own order, and per week
+ * the number of members on it (active accounts with minutes), kept by triggers like the other tallies.
+ */
+export const boardTallyMigration: Migration = {
+  name: '0023_board_tally',
+  async up(db) {
+    const run = (text: string) => sql.raw(text).execute(db);
+    const active = (row: 'new' | 'old') =>
+      `(select status from member where id = ${row}.member_id) = 'active'`;
+    await run(`create index week_activity_board on week_activity (week, minutes desc, member_id)`);
+    await run(`create table week_tally (week text primary key, members integer not null)`);
+    await run(`insert into week_tally (week, members)
+      select week_activity.week, count(*) from week_activity join member on member.id = week_activity.member_id
+      where week_activity.minutes > 0 and member.status = 'active' group by week_activity.week`);
+    await run(`create trigger week_tally_insert after insert on week_activity
+      when new.minutes > 0 and ${active('new')} begin
+      insert into week_tally (week, members) values (new.week, 1)
+        on conflict (week) do update set members = members + 1;
+    end`);
+    await run(`create trigger week_tally_update after update of minutes on week_activity
+      when (old.minutes > 0) != (new.minutes > 0) and ${active('new')} begin
+      insert into week_tally (week, members) values (new.week, 0) on conflict (week) do nothing;
+      update week_tally set members = members + (new.minutes > 0) - (old.minutes > 0) where week = new.week;
+    end`);
+    await run(`create trigger week_tally_delete after delete on week_activity
+      when old.minutes > 0 and ${active('old')} begin
+      update week_tally set members = members - 1 where week = old.week;
+    end`);
+    await run(`create trigger week_tally_member after update of status on member
+      when (old.status = 'active') != (new.status = 'active') begin
+      update week_tally set members = members + (case when new.status = 'active' then 1 else -1 end)
+        where week in (select week from week_activity where member_id = new.id and minutes > 0);
+    end`);
+    // The member's weeks go with it; once the row is gone the delete trigger above cannot tell.
+    await run(`create trigger week_tally_member_delete before delete on member when old.status = 'active' begin
+      update week_tally set members = members - 1
+        where week in (select week from week_activity where member_id = old.id and minutes > 0);
+    end`);
+  },
+};

@@ -11,6 +11,7 @@ import {
   nearbyIndexMigration,
   recentActivityIndexMigration,
   discoveryLookupMigration,
+  boardTallyMigration,
 } from './discovery-migration';
 import { meCentreMigration } from './me-centre-migration';
 import { memberPagesMigration } from './member-pages-migration';
@@ -157,4 +158,5 @@ export const MIGRATIONS: readonly Migration[] = [
   postCountsMigration,
   postCountsByStatusMigration,
   chatTalliesMigration,
+  boardTallyMigration,
 ];

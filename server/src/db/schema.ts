@@ -295,6 +295,7 @@ export interface DB {
   member_search: MemberSearchTable;
   site_text: SiteTextTable;
   week_activity: WeekActivityTable;
+  week_tally: WeekTallyTable;
   verification_request: VerificationRequestTable;
   member_place: MemberPlaceTable;
   discovery_tally: DiscoveryTallyTable;
@@ -308,6 +309,12 @@ export interface MemberPlaceTable {
   max_lat: number;
   min_lng: number;
   max_lng: number;
+}
+
+/** Per week (China time, named by its Monday), how many active members the activity board holds. */
+export interface WeekTallyTable {
+  week: string;
+  members: number;
 }
 
 /** One row: how many members discovery lists may show, and how many of them `member_place` holds. */

@@ -68,19 +68,47 @@ export function weekActivityRepository(db: Kysely<DB>) {
 
     /** The week's most active members, most minutes first, ties by id; blocks either way left out. */
     async page(viewerId: number, week: string, offset: number, size: number) {
-      const [rows, total] = await Promise.all([
-        board(viewerId, week)
-          .selectAll('member')
-          .select('week_activity.minutes as week_minutes')
-          .orderBy('week_activity.minutes', 'desc')
-          .orderBy('member.id', 'asc')
-          .limit(size)
-          .offset(offset)
-          .execute(),
-        board(viewerId, week)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ]);
+      const rows = await board(viewerId, week)
+        .selectAll('member')
+        .select('week_activity.minutes as week_minutes')
+        .orderBy('week_activity.minutes', 'desc')
+        .orderBy('week_activity.member_id', 'asc')
+        .limit(size)
+        .offset(offset)
+        .execute();
+      // The week's tally, less the members blocked either way who are on it.
+      const tally = await db
+        .selectFrom('week_tally')
+        .select('members')
+        .where('week', '=', week)
+        .executeTakeFirst();
+      const blocked = await db
+        .selectFrom('block')
+        .select('blocked_id as id')
+        .where('blocker_id', '=', viewerId)
+        .union(db.selectFrom('block').select('blocker_id as id').where('blocked_id', '=', viewerId))
+        .execute();
+      const hidden =
+        blocked.length === 0
+          ? 0
+          : Number(
+              (
+                await db
+                  .selectFrom('week_activity')
+                  .innerJoin('member', 'member.id', 'week_activity.member_id')
+                  .where('week_activity.week', '=', week)
+                  .where('week_activity.minutes', '>', 0)
+                  .where('member.status', '=', 'active')
+                  .where(
+                    'week_activity.member_id',
+                    'in',
+                    blocked.map((row) => row.id),
+                  )
+                  .select((eb) => eb.fn.countAll<number>().as('n'))
+                  .executeTakeFirstOrThrow()
+              ).n,
+            );
+      const total = { n: Math.max(0, (tally?.members ?? 0) - hidden) };
       return {
         rows: rows.map(({ week_minutes, ...member }) => ({
           member: member as Member,
