@@ -1,7 +1,7 @@
 import { buildApp } from './app';
 import { closeDatabase, migrate, openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
-import { BackgroundCheckpoint } from './im/wal-checkpoint';
+import { backgroundCheckpoint } from './db/wal-checkpoint';
 import { createServer } from 'node:net';
 import { loggerConfig, loggerOptions } from './logging';
 import { loadSettings } from './settings';
@@ -33,7 +33,7 @@ const logger = loggerConfig(loggerOptions(env, process.stdout.isTTY === true));
 const app = await buildApp(settings, { database, logger });
 // From the start, not only once chat traffic starts: else a like or a comment now and then runs SQLite's
 // checkpoint inside its own commit and every request queued behind it waits milliseconds for the disk.
-const checkpoint = new BackgroundCheckpoint(database.sqlite);
+const checkpoint = backgroundCheckpoint(database.sqlite);
 if (seeded) app.log.info(`seeded ${seeded.members} members in ${seeded.ms} ms`);
 
 let closing = false;

@@ -14,7 +14,7 @@ import { imUserId, memberIdOf, parseConversationId } from './ids';
 import * as messaging from './messaging';
 import { REFUSALS } from './refusals';
 import { createChatStore } from './store';
-import { BackgroundCheckpoint } from './wal-checkpoint';
+import { backgroundCheckpoint, type BackgroundCheckpoint } from '../db/wal-checkpoint';
 
 export type ChatSettings = Pick<
   Settings,
@@ -67,7 +67,7 @@ export class ChatService {
   ) {
     this.settings = settings;
     const store = createChatStore(sqlite);
-    const checkpoint = new BackgroundCheckpoint(sqlite);
+    const checkpoint = backgroundCheckpoint(sqlite);
     this.#checkpoint = checkpoint;
     this.batch = new WriteBatch(sqlite, log, {
       beforeEach: () => {

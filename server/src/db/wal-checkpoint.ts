@@ -80,3 +80,12 @@ export class BackgroundCheckpoint {
     return ended;
   }
 }
+
+const shared = new WeakMap<Database.Database, BackgroundCheckpoint>();
+
+/** The one background checkpoint of a connection, whoever starts it first (the server at start, or chat). */
+export function backgroundCheckpoint(sqlite: Database.Database): BackgroundCheckpoint {
+  let checkpoint = shared.get(sqlite);
+  if (!checkpoint) shared.set(sqlite, (checkpoint = new BackgroundCheckpoint(sqlite)));
+  return checkpoint;
+}

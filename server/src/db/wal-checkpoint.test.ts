@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
-import { BackgroundCheckpoint } from './wal-checkpoint';
+import { BackgroundCheckpoint, backgroundCheckpoint } from './wal-checkpoint';
 
 it('has let go of the database file once stop resolves, so the folder can go at once', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-checkpoint-'));
@@ -19,4 +19,13 @@ it('has let go of the database file once stop resolves, so the folder can go at 
   // The last connection to close folds the log back in and removes it.
   expect(fs.readdirSync(dir)).toEqual(['data.db']);
   fs.rmSync(dir, { recursive: true });
+});
+
+it('is one per connection, so the server and the chat service share it', () => {
+  const a = new Database(':memory:');
+  const b = new Database(':memory:');
+  expect(backgroundCheckpoint(a)).toBe(backgroundCheckpoint(a));
+  expect(backgroundCheckpoint(a)).not.toBe(backgroundCheckpoint(b));
+  a.close();
+  b.close();
 });
