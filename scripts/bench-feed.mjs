@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { buildAppIfStale } from './build-app.mjs';
 import { findChromium } from './chromium.mjs';
+import { openSignedInContext, signIn } from './signed-in-page.mjs';
 import { startTestStack } from './test-stack.mjs';
 
 const RUNS = 5;
@@ -22,25 +23,6 @@ const TARGET_MS = 1000;
 const MAX_RATIO = 1.2;
 const SCROLL_PAGES = 30;
 const MEMBER_ID = 1;
-
-async function session(base) {
-  const created = await fetch(`${base}/test/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ t_id: MEMBER_ID }),
-  });
-  if (!created.ok) throw new Error(`No session: ${await created.text()}`);
-  const { t_token, t_id } = await created.json();
-  const form = new FormData();
-  form.set('t_token', t_token);
-  form.set('tokenId', String(t_id));
-  const profile = (await (await fetch(`${base}/app/getUserInfo.html`, { method: 'POST', body: form })).json())
-    .m_object;
-  return { t_token, t_id, profile };
-}
-
-/** The app's storage wraps each value with its type. */
-const stored = (value) => JSON.stringify({ $type: value === null ? 'null' : typeof value, value });
 
 const PAINTED = 'bench:first-post-card-painted';
 
@@ -65,22 +47,7 @@ function watchFirstCard(signal) {
 }
 
 async function openContext(browser, base, member) {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.grantPermissions(['notifications'], { origin: base });
-  const entries = { token: member.t_token, user_id: member.t_id, user_info: member.profile, newImg: 'false' };
-  await context.addInitScript(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    },
-    Object.fromEntries(Object.entries(entries).map(([key, value]) => [key, stored(value)])),
-  );
+  const context = await openSignedInContext(browser, base, member);
   await context.addInitScript(watchFirstCard, PAINTED);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -224,7 +191,7 @@ async function main() {
     stacks.push(app);
     const bare = await startBareStack(dataDir, bareDist);
     stacks.push(bare);
-    const member = await session(app.address);
+    const member = await signIn(app.address, MEMBER_ID);
     // One unmeasured start of each lets the servers warm their caches; each measured start is cold
     // in its context. The app and the bare page take turns, so both see the same machine load.
     // With --explain they print what each fetched before its first card, and their long tasks.
