@@ -1,6 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { ChatMessage, ClientFrame, Op, ServerFrame } from '@quenlaro/shared/chat-protocol';
+import type {
+  ChatMessage,
+  ClientFrame,
+  MessageConversation,
+  Op,
+  ServerFrame,
+} from '@quenlaro/shared/chat-protocol';
 
 /** What the service received, frame by frame, with the member it came from. */
 export interface ReceivedFrame {
@@ -15,11 +21,14 @@ interface Member {
   sockets: Set<WebSocket>;
   /** clientMsgID → stored message, so a resend stores nothing twice. */
   sent: Map<string, ChatMessage>;
+  /** conversationID → the conversation and its last message. */
+  conversations: Map<string, { row: MessageConversation; last: ChatMessage }>;
 }
 
 /**
  * A small chat service on port 0 that speaks the wire protocol with in-memory rules: each member
- * has a sequence, sends are de-duplicated by client id, `sync` replays, unread totals are pushed.
+ * has a sequence, sends are de-duplicated by client id, `sync` replays, each message comes in one
+ * frame with its conversation and the unread total, read marks push the total.
  * Tests script refusals, drop connections and read every frame received.
  */
 export interface ScriptedChatService {
@@ -56,17 +65,41 @@ export async function startScriptedChatService(): Promise<ScriptedChatService> {
   function member(userID: string): Member {
     let m = members.get(userID);
     if (!m) {
-      m = { seq: 0, inbox: [], unread: 0, sockets: new Set(), sent: new Map() };
+      m = { seq: 0, inbox: [], unread: 0, sockets: new Set(), sent: new Map(), conversations: new Map() };
       members.set(userID, m);
     }
     return m;
   }
 
-  function sendTo(userID: string, frame: ServerFrame) {
-    for (const socket of member(userID).sockets) socket.send(JSON.stringify(frame));
+  function sendTo(userID: string, frame: ServerFrame, except?: WebSocket) {
+    for (const socket of member(userID).sockets) if (socket !== except) socket.send(JSON.stringify(frame));
   }
 
-  function store(from: string, to: string, clientMsgID: string, text: string): ChatMessage {
+  /** Moves the member's conversation with the peer to the message; answers it as the frame carries it. */
+  function moved(m: Member, peer: string, message: ChatMessage): MessageConversation {
+    const unreadCount =
+      (m.conversations.get(message.conversationID)?.row.unreadCount ?? 0) + Number(message.flow === 'in');
+    const row: MessageConversation = {
+      conversationID: message.conversationID,
+      type: 'C2C',
+      targetID: peer,
+      name: `会员${peer}`,
+      userUrl: '',
+      unreadCount,
+      isPinned: false,
+    };
+    m.conversations.set(message.conversationID, { row, last: message });
+    return row;
+  }
+
+  /** Stores and delivers; the sender's connections but `origin` get the message too. */
+  function store(
+    from: string,
+    to: string,
+    clientMsgID: string,
+    text: string,
+    origin?: WebSocket,
+  ): { own: ChatMessage; conversation: MessageConversation } {
     const id = `srv-${nextMessageId++}`;
     const time = Math.floor(Date.now() / 1000);
     const base = { messageID: id, clientMsgID, from, to, type: 'text' as const, payload: { text }, time };
@@ -91,9 +124,15 @@ export async function startScriptedChatService(): Promise<ScriptedChatService> {
     sender.sent.set(clientMsgID, own);
     receiver.inbox.push(theirs);
     receiver.unread++;
-    sendTo(to, { event: 'message', data: theirs });
-    sendTo(to, { event: 'totalUnread', data: { total: receiver.unread } });
-    return own;
+    const conversation = moved(sender, to, own);
+    sendTo(to, {
+      event: 'message',
+      data: theirs,
+      conversation: moved(receiver, from, theirs),
+      totalUnread: receiver.unread,
+    });
+    sendTo(from, { event: 'message', data: own, conversation }, origin);
+    return { own, conversation };
   }
 
   function answer(socket: WebSocket, userID: string, frame: ClientFrame): string | undefined {
@@ -128,22 +167,32 @@ export async function startScriptedChatService(): Promise<ScriptedChatService> {
         const m = member(userID);
         const { clientMsgID, conversationID, payload } = frame.data;
         const known = m.sent.get(clientMsgID);
-        const stored =
-          known ?? store(userID, conversationID.slice(3), clientMsgID, (payload as { text: string }).text);
-        if (dropSender && !known) {
+        if (known) {
+          reply({ message: known });
+          return undefined;
+        }
+        const text = (payload as { text: string }).text;
+        const stored = store(userID, conversationID.slice(3), clientMsgID, text, socket);
+        if (dropSender) {
           dropSender = false;
           socket.terminate();
           return undefined;
         }
-        reply({ message: stored });
+        reply({ message: stored.own, conversation: stored.conversation });
         return undefined;
       }
       case 'getTotalUnreadMessageCount':
         reply({ total: member(userID).unread });
         return undefined;
+      case 'getConversationList': {
+        const list = [...member(userID).conversations.values()];
+        reply({ conversations: list.map(({ row, last }) => ({ ...row, lastMessage: last })) });
+        return undefined;
+      }
       case 'setMessageRead': {
         const m = member(userID);
         m.unread = 0;
+        for (const entry of m.conversations.values()) entry.row = { ...entry.row, unreadCount: 0 };
         reply({});
         sendTo(userID, { event: 'totalUnread', data: { total: 0 } });
         return undefined;
@@ -188,7 +237,7 @@ export async function startScriptedChatService(): Promise<ScriptedChatService> {
     drop(userID) {
       for (const socket of member(userID).sockets) socket.terminate();
     },
-    deliver: (from, to, text) => store(from, to, `srv-side-${nextMessageId}`, text),
+    deliver: (from, to, text) => store(from, to, `srv-side-${nextMessageId}`, text).own,
     push: (userID, frame) => sendTo(userID, frame),
     close: () =>
       new Promise<void>((resolve) => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ChatMessage, ServerFrame } from '@quenlaro/shared/chat-protocol';
+import type { ChatMessage, MessageEvent, ServerFrame } from '@quenlaro/shared/chat-protocol';
 import { DATABASE_FILE, migrate, openDatabase } from '../src/db/database';
 import { signImUser } from '../src/im-signature';
 import { ChatConnection } from '../src/im/connection';
@@ -51,10 +51,21 @@ class RecordingSocket {
   frames(): ServerFrame[] {
     return this.sent.map((s) => JSON.parse(s.text) as ServerFrame);
   }
+  messageEvents(): MessageEvent[] {
+    return this.frames().filter((f): f is MessageEvent => 'event' in f && f.event === 'message');
+  }
   messages(): ChatMessage[] {
-    return this.frames()
-      .filter((f) => 'event' in f && f.event === 'message')
-      .map((f) => (f as { data: ChatMessage }).data);
+    return this.messageEvents().map((f) => f.data);
+  }
+  /** Every unread total the socket was told, whether with a message or on its own. */
+  totals(): number[] {
+    return this.frames().flatMap((f) =>
+      'event' in f && f.event === 'totalUnread'
+        ? [f.data.total]
+        : 'event' in f && f.event === 'message' && f.totalUnread !== undefined
+          ? [f.totalUnread]
+          : [],
+    );
   }
 }
 
@@ -135,6 +146,8 @@ describe('a batch of messages', () => {
 
     const batch = bob.socket.sent.slice(before);
     expect(batch.every((frame) => frame.corked)).toBe(true);
+    // One frame a message, carrying the conversation it moved and the unread total.
+    expect(batch).toHaveLength(6);
     const received = bob.socket.messages();
     expect(received.map((m) => (m.payload as { text: string }).text)).toEqual([
       'message 0',
@@ -145,11 +158,8 @@ describe('a batch of messages', () => {
       'message 0 again',
     ]);
     expect(received.map((m) => m.seq)).toEqual([1, 2, 3, 4, 5, 6]);
-    const totals = bob.socket
-      .frames()
-      .filter((f) => 'event' in f && f.event === 'totalUnread')
-      .map((f) => (f as { data: { total: number } }).data.total);
-    expect(totals).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(bob.socket.totals()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(bob.socket.messageEvents().map((f) => f.conversation?.unreadCount)).toEqual([1, 2, 3, 4, 5, 6]);
     // The resend was answered with the stored message.
     const acks = ann.socket
       .frames()
@@ -210,7 +220,6 @@ describe('what the service keeps beside other writers', () => {
     const replies = bob.socket.frames().filter((f) => 'id' in f && f.id !== 'login');
     expect(replies.map((f) => (f as { data: unknown }).data)).toEqual([{ total: 0 }]);
     expect(bob.socket.messages().at(-1)).toMatchObject({ nick: '新名字' });
-    const totals = bob.socket.frames().filter((f) => 'event' in f && f.event === 'totalUnread');
-    expect(totals.at(-1)).toEqual({ event: 'totalUnread', data: { total: 1 } });
+    expect(bob.socket.totals().at(-1)).toBe(1);
   });
 });

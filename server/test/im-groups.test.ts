@@ -62,6 +62,10 @@ describe('groups', () => {
         flow: 'in',
         conversationID: `GROUP${groupID}`,
       });
+      expect(other.events.filter((e) => e.event === 'message').at(-1)).toMatchObject({
+        conversation: { conversationID: `GROUP${groupID}`, type: 'GROUP', name: '周末徒步', unreadCount: 1 },
+        totalUnread: 1,
+      });
     }
     const { conversations } = await b.request('getConversationList', {});
     expect(conversations.find((c) => c.conversationID === `GROUP${groupID}`)).toMatchObject({

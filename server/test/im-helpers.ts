@@ -76,6 +76,17 @@ export class ImSocket {
     return this.events.filter((e) => e.event === name).map((e) => e.data as EventData<E>);
   }
 
+  /** Every unread total the connection was told, whether with a message or on its own. */
+  totals(): number[] {
+    return this.events.flatMap((e) =>
+      e.event === 'totalUnread'
+        ? [e.data.total]
+        : e.event === 'message' && e.totalUnread !== undefined
+          ? [e.totalUnread]
+          : [],
+    );
+  }
+
   until(test: () => boolean): Promise<void> {
     if (test()) return Promise.resolve();
     return new Promise((resolve) => this.#waiters.push({ test, resolve }));

@@ -42,7 +42,7 @@ describe('two members chatting', () => {
       payload: { text: '你好呀😀' },
       nick: '小雨',
     });
-    await m.until(() => m.eventsOf('totalUnread').some((e) => e.total === 1));
+    expect(m.totals()).toEqual([1]);
     const { conversations } = await m.request('getConversationList', {});
     expect(conversations.find((c) => c.conversationID === `C2C10${woman}`)).toMatchObject({
       type: 'C2C',
@@ -67,6 +67,51 @@ describe('two members chatting', () => {
       [{ text: '你好呀😀' }, 'out', true],
       [{ text: '你好' }, 'in', false],
     ]);
+  });
+
+  it('sends each connection one frame a message, with the conversation it moved and the unread total', async () => {
+    const woman = addMember(server, { sex: 0, nickname: '晓晓' });
+    const man = addMember(server, { sex: 1, nickname: '大伟' });
+    await unlock(woman, man);
+    const w = await server.connect(woman);
+    const wElsewhere = await server.connect(woman);
+    const m = await server.connect(man);
+    await w.sendText(`C2C10${man}`, '一');
+    const reply = await w.sendText(`C2C10${man}`, '二');
+    await m.waitFor('message', 2);
+    await wElsewhere.waitFor('message', 2);
+
+    // The man's list row and badge come with the message itself, nothing after it.
+    expect(m.events.map((e) => e.event)).toEqual(['message', 'message']);
+    expect(m.events[1]).toEqual({
+      event: 'message',
+      data: expect.objectContaining({ messageID: reply.message.messageID, flow: 'in', seq: 2 }),
+      conversation: {
+        conversationID: `C2C10${woman}`,
+        type: 'C2C',
+        targetID: `10${woman}`,
+        name: '晓晓',
+        userUrl: `http://media.test/media/${woman}.png`,
+        unreadCount: 2,
+        isPinned: false,
+      },
+      totalUnread: 2,
+    });
+    // The sending connection has its conversation in the answer; her other one gets message and row.
+    const herRow = {
+      conversationID: `C2C10${man}`,
+      targetID: `10${man}`,
+      name: '大伟',
+      unreadCount: 0,
+    };
+    expect(reply.conversation).toMatchObject(herRow);
+    expect(w.events).toEqual([]);
+    expect(wElsewhere.events.map((e) => e.event)).toEqual(['message', 'message']);
+    expect(wElsewhere.events[1]).toMatchObject({
+      data: { messageID: reply.message.messageID, flow: 'out', seq: reply.message.seq },
+      conversation: herRow,
+    });
+    expect(wElsewhere.events[1]).not.toHaveProperty('totalUnread');
   });
 
   it('takes the sender from the connection and ignores sender fields in the frame', async () => {

@@ -93,7 +93,8 @@ export interface Requests {
   };
   sendMessage: {
     req: { conversationID: string; clientMsgID: string; type: MessageType; payload: AnyPayload };
-    res: { message: ChatMessage };
+    /** `conversation`: the sender's conversation as the message left it (see `MessageConversation`). */
+    res: { message: ChatMessage; conversation?: MessageConversation };
   };
   revokeMessage: { req: { messageID: string }; res: Record<string, never> };
   setMessageRead: { req: { conversationID: string }; res: Record<string, never> };
@@ -121,10 +122,28 @@ export type Op = keyof Requests;
 
 export type ClientFrame = { [K in Op]: { id: string; op: K; data: Requests[K]['req'] } }[Op];
 
+/**
+ * The conversation a new message moved, carried with the message itself: its `lastMessage` is left
+ * out, being that message.
+ */
+export type MessageConversation = Omit<Conversation, 'lastMessage'>;
+
+/**
+ * A new message reaches each of the member's connections in one frame, with the conversation it
+ * moved and, when it grew, the member's unread total. The separate `conversation` and `totalUnread`
+ * events are for changes that come without a message (read marks, revokes, deletions, groups).
+ */
+export interface MessageEvent {
+  event: 'message';
+  data: ChatMessage;
+  conversation?: MessageConversation;
+  totalUnread?: number;
+}
+
 export type ServerFrame =
   | { id: string; ok: true; data: unknown }
   | { id: string; ok: false; code: number; message: string }
-  | { event: 'message'; data: ChatMessage }
+  | MessageEvent
   | { event: 'revoked'; data: { messageID: string; conversationID: string; seq: number } }
   | { event: 'peerRead'; data: { conversationID: string; time: number } }
   | { event: 'conversation'; data: Conversation }

@@ -1,4 +1,11 @@
-import type { AnyPayload, ChatMessage, Conversation, MessageType } from '@quenlaro/shared/chat-protocol';
+import type {
+  AnyPayload,
+  ChatMessage,
+  Conversation,
+  MessageConversation,
+  MessageEvent,
+  MessageType,
+} from '@quenlaro/shared/chat-protocol';
 import type { StoredAddresses } from '../media/stored-address';
 import { c2cConversationId, groupConversationId } from './ids';
 import type { Hub, PushTarget } from './hub';
@@ -24,6 +31,12 @@ export interface MessageContent {
   type: MessageType;
   payload: string;
   searchText: string;
+}
+
+/** A stored message as its sender sees it, with the sender's conversation it moved. */
+export interface Delivered {
+  message: ChatMessage;
+  conversation?: MessageConversation;
 }
 
 /**
@@ -99,17 +112,20 @@ export class ChatCore {
       const last = this.store.eventAt(memberId, row.last_seq);
       if (last) lastMessage = this.messageView(memberId, last);
     }
+    const view = this.movedConversation(row, group);
+    return view && (lastMessage ? { ...view, lastMessage } : view);
+  }
+
+  /** The conversation as a new message in it shows it, without that message. */
+  movedConversation(row: ConversationRow, group?: GroupRow): MessageConversation | null {
     if (row.peer_id !== null) {
       return c2cConversation(row.conversation_id, row.peer_id, this.display(row.peer_id), {
         unreadCount: row.unread,
-        lastMessage,
         isPinned: this.isService(row.peer_id),
       });
     }
     group ??= row.group_id !== null ? this.store.group(row.group_id) : undefined;
-    return group
-      ? groupConversation(row.conversation_id, group, { unreadCount: row.unread, lastMessage })
-      : null;
+    return group ? groupConversation(row.conversation_id, group, { unreadCount: row.unread }) : null;
   }
 
   /** The customer-service conversation as it shows before anything was said in it. */
@@ -146,7 +162,7 @@ export class ChatCore {
     recipientId: number,
     content: MessageContent,
     except?: PushTarget,
-  ): ChatMessage | null {
+  ): Delivered | null {
     return this.#deliver(
       senderId,
       { recipientId, groupId: null },
@@ -165,7 +181,7 @@ export class ChatCore {
     group: GroupRow,
     content: MessageContent,
     except?: PushTarget,
-  ): ChatMessage | null {
+  ): Delivered | null {
     const conversationId = groupConversationId(group.id);
     const holders = this.store
       .memberIds(group.id)
@@ -188,7 +204,7 @@ export class ChatCore {
     holders: readonly { memberId: number; conversationId: string; peerId: number | null }[],
     except?: PushTarget,
     group?: GroupRow,
-  ): ChatMessage | null {
+  ): Delivered | null {
     const { store } = this;
     const now = this.now();
     const stored = store.transaction(() => {
@@ -241,12 +257,16 @@ export class ChatCore {
     };
     const sender = this.display(senderId);
     const payload = JSON.parse(content.payload) as AnyPayload;
-    const viewFor = (holder: (typeof holders)[number]) =>
-      toChatMessage(
+    let own: Delivered | undefined;
+    for (const holder of holders) {
+      const isSender = holder.memberId === senderId;
+      if (!isSender && !this.hub.has(holder.memberId)) continue;
+      const { seq, unreadBefore } = stored.seqs.get(holder.memberId)!;
+      const view = toChatMessage(
         {
           ...message,
           member_id: holder.memberId,
-          seq: stored.seqs.get(holder.memberId)!.seq,
+          seq,
           kind: 'message',
           conversation_id: holder.conversationId,
         },
@@ -255,18 +275,13 @@ export class ChatCore {
         0,
         payload,
       );
-    let own: ChatMessage | undefined;
-    for (const holder of holders) {
-      const isSender = holder.memberId === senderId;
-      if (!isSender && !this.hub.has(holder.memberId)) continue;
-      const view = viewFor(holder);
-      if (isSender) own = view;
-      this.hub.push(holder.memberId, { event: 'message', data: view }, isSender ? except : undefined);
-      if (!this.hub.has(holder.memberId)) continue;
       const row = stored.conversations.get(holder.memberId);
-      const conversation = row && this.conversationView(holder.memberId, row, view, group);
-      if (conversation) this.hub.push(holder.memberId, { event: 'conversation', data: conversation });
-      if (!isSender) this.pushTotal(holder.memberId, stored.seqs.get(holder.memberId)!.unreadBefore + 1);
+      const conversation = (row && this.movedConversation(row, group)) ?? undefined;
+      if (isSender) own = { message: view, conversation };
+      const frame: MessageEvent = { event: 'message', data: view };
+      if (conversation) frame.conversation = conversation;
+      if (!isSender) frame.totalUnread = unreadBefore + 1;
+      this.hub.push(holder.memberId, frame, isSender ? except : undefined);
     }
     // The sender holds every message it sends.
     return own!;

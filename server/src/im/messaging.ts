@@ -1,7 +1,7 @@
 import type { ChatMessage, Conversation, Requests } from '@quenlaro/shared/chat-protocol';
 import { serviceDay } from '../calendar';
 import { mayStartConversation, type ConversationStart } from '../rules';
-import type { ChatCore } from './chat-core';
+import type { ChatCore, Delivered } from './chat-core';
 import { prepareContent } from './content';
 import type { RequestInput } from './frames';
 import type { PushTarget } from './hub';
@@ -19,8 +19,7 @@ const DEFAULT_SEARCH = 50;
 
 type Res<K extends keyof Requests> = Requests[K]['res'];
 
-export interface SendOutcome {
-  message: ChatMessage;
+export interface SendOutcome extends Delivered {
   /** The member wrote to the customer-service account for the first time today. */
   greetDue: boolean;
 }
@@ -100,8 +99,8 @@ function sendNew(
     if (!group) throw REFUSALS.noGroup();
     if (!store.role(target.groupId, memberId)) throw REFUSALS.notGroupMember();
     const content = prepareContent(core, memberId, request);
-    const message = core.deliverToGroup(memberId, group, content, except);
-    return message && { message, greetDue: false };
+    const delivered = core.deliverToGroup(memberId, group, content, except);
+    return delivered && { ...delivered, greetDue: false };
   }
 
   if (target.peerId === memberId) throw REFUSALS.toSelf();
@@ -111,8 +110,8 @@ function sendNew(
   if (start === 'blockedBy') throw REFUSALS.blockedBy();
   if (start === 'blocks') throw REFUSALS.blocks();
   if (start === 'notUnlocked') throw REFUSALS.notUnlocked();
-  const message = core.deliverDirect(memberId, target.peerId, content, except);
-  if (!message) return null;
+  const delivered = core.deliverDirect(memberId, target.peerId, content, except);
+  if (!delivered) return null;
 
   let greetDue = false;
   if (core.isService(target.peerId) && !core.isService(memberId)) {
@@ -122,7 +121,7 @@ function sendNew(
       greetDue = true;
     }
   }
-  return { message, greetDue };
+  return { ...delivered, greetDue };
 }
 
 export function revokeMessage(

@@ -206,7 +206,9 @@ export class ChatService {
         }
       });
     }
-    return { message: outcome.message };
+    return outcome.conversation
+      ? { message: outcome.message, conversation: outcome.conversation }
+      : { message: outcome.message };
   }
 
   greet(memberId: number, day: string): void {

@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { postForm, startTestServer, type TestServer } from '../../../../server/test/helpers';
 import type { SocketConnection } from '@/platform/types';
 import { ChatErrorCode } from '@quenlaro/shared/chat-protocol';
-import type { ChatClient, ChatMessage } from './types';
+import type { ChatClient, ChatMessage, Conversation } from './types';
 import { createWebChatClient } from './web-client';
 
 // Two seeded members: a woman who writes first and a man who answers.
@@ -64,12 +64,15 @@ function phone() {
   });
   const received: ChatMessage[] = [];
   const totals: number[] = [];
+  const lists: Conversation[][] = [];
   client.on('messageReceived', (m) => received.push(m));
   client.on('totalUnreadChanged', (t) => totals.push(t));
+  client.on('conversationListUpdated', (list) => lists.push(list));
   return {
     client,
     received,
     totals,
+    lists,
     texts: () => received.map((m) => (m.payload as { text: string }).text),
     goOffline() {
       offline = true;
@@ -108,6 +111,7 @@ describe('the web chat client on the reference chat service', () => {
     await readerPhone.client.login({ userID: reader.imUserId, userSig: reader.userSig });
     expect(readerPhone.client.userID).toBe(reader.imUserId);
     const before = readerPhone.client.getTotalUnreadMessageCount();
+    await readerPhone.client.getConversationList();
 
     const refused = await send(writerPhone.client, reader, '你好').catch((e: unknown) => e);
     expect(refused).toMatchObject({ code: ChatErrorCode.notUnlocked });
@@ -134,6 +138,13 @@ describe('the web chat client on the reference chat service', () => {
     });
     await vi.waitFor(() => expect(readerPhone.client.getTotalUnreadMessageCount()).toBe(before + 1));
     expect(readerPhone.totals.at(-1)).toBe(before + 1);
+    // The list row came with the message, its last message that message.
+    expect(readerPhone.lists.at(-1)?.find((c) => c.conversationID === `C2C${writer.imUserId}`)).toMatchObject(
+      {
+        unreadCount: 1,
+        lastMessage: { messageID: stored.messageID, flow: 'in', payload: { text: '你好' } },
+      },
+    );
 
     const conversations = await readerPhone.client.getConversationList();
     expect(conversations.find((c) => c.conversationID === `C2C${writer.imUserId}`)).toMatchObject({

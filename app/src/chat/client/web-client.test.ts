@@ -3,7 +3,14 @@ import { createWebSockets } from '@/platform/web/sockets';
 import { startScriptedChatService, type ScriptedChatService } from '../../../test/scripted-chat-service';
 import { ChatErrorCode } from '@quenlaro/shared/chat-protocol';
 import { ClientErrorCode } from './failures';
-import { ChatError, type ChatClient, type ChatEventMap, type ChatEventName, type ChatMessage } from './types';
+import {
+  ChatError,
+  type ChatClient,
+  type ChatEventMap,
+  type ChatEventName,
+  type ChatMessage,
+  type Conversation,
+} from './types';
 import { createWebChatClient } from './web-client';
 
 let service: ScriptedChatService;
@@ -120,6 +127,49 @@ describe('unread total', () => {
     const events = record(client);
     await login(client, '1023');
     await vi.waitFor(() => expect(events.of('totalUnreadChanged')).toEqual([1]));
+  });
+});
+
+describe('a message and what it changes', () => {
+  it('moves the conversation list and the unread badge with the message frame, in that order', async () => {
+    const [alice, aliceTablet, bob] = [newClient(), newClient(), newClient()];
+    await Promise.all([login(alice, '1061'), login(aliceTablet, '1061'), login(bob, '1062')]);
+    const order: string[] = [];
+    const lists = new Map<ChatClient, Conversation[][]>();
+    for (const client of [alice, aliceTablet, bob]) {
+      await client.getConversationList();
+      lists.set(client, []);
+      client.on('conversationListUpdated', (list) => lists.get(client)!.push(list));
+    }
+    bob.on('messageReceived', () => order.push('message'));
+    bob.on('conversationListUpdated', () => order.push('list'));
+    bob.on('totalUnreadChanged', () => order.push('total'));
+
+    await text(alice, '1062', '一').done;
+    const stored = await text(alice, '1062', '二').done;
+    await vi.waitFor(() => expect(bob.getTotalUnreadMessageCount()).toBe(2));
+    expect(order).toEqual(['message', 'list', 'total', 'message', 'list', 'total']);
+    expect(lists.get(bob)!.at(-1)).toEqual([
+      expect.objectContaining({
+        conversationID: 'C2C1061',
+        unreadCount: 2,
+        lastMessage: expect.objectContaining({ clientMsgID: stored.clientMsgID, flow: 'in' }),
+      }),
+    ]);
+    // The sending client moves its row from the answer, its other login from the pushed message.
+    for (const client of [alice, aliceTablet]) {
+      await vi.waitFor(() =>
+        expect(lists.get(client)!.at(-1)).toEqual([
+          expect.objectContaining({
+            conversationID: 'C2C1062',
+            unreadCount: 0,
+            lastMessage: expect.objectContaining({ messageID: stored.messageID, flow: 'out' }),
+          }),
+        ]),
+      );
+    }
+    expect(lists.get(alice)).toHaveLength(2);
+    expect(alice.getTotalUnreadMessageCount()).toBe(0);
   });
 });
 

@@ -204,7 +204,10 @@ export function createWebChatClient(options: WebChatClientOptions): ChatClient {
     entry.state = 'inflight';
     const { conversationID, clientMsgID, type, payload } = entry.message;
     sendNow('sendMessage', { conversationID, clientMsgID, type, payload }, false).then(
-      ({ message }) => completeSend(entry, message),
+      ({ message, conversation }) => {
+        completeSend(entry, message);
+        if (conversation) updateConversation({ ...conversation, lastMessage: message });
+      },
       (error: ChatError) => {
         // A dropped connection puts the send back in the queue; only a refusal fails it.
         if (error.code === ClientErrorCode.disconnected && credentials) entry.state = 'queued';
@@ -278,19 +281,27 @@ export function createWebChatClient(options: WebChatClientOptions): ChatClient {
     return [...(conversations?.values() ?? [])].sort(byPinnedThenRecent);
   }
 
+  function updateConversation(conversation: Conversation) {
+    if (!conversations) return;
+    conversations.set(conversation.conversationID, conversation);
+    events.emit('conversationListUpdated', conversationList());
+  }
+
   function handleEvent(frame: EventFrame) {
     switch (frame.event) {
       case 'message':
-        return acceptMessage(frame.data);
+        // The conversation and the unread total the message changed come in its frame.
+        acceptMessage(frame.data);
+        if (frame.conversation) updateConversation({ ...frame.conversation, lastMessage: frame.data });
+        if (frame.totalUnread !== undefined) setTotal(frame.totalUnread);
+        return;
       case 'revoked':
         advanceSeq(frame.data.seq);
         return acceptRevoke(frame.data.messageID, frame.data.conversationID);
       case 'peerRead':
         return events.emit('peerRead', frame.data);
       case 'conversation':
-        if (!conversations) return;
-        conversations.set(frame.data.conversationID, frame.data);
-        return events.emit('conversationListUpdated', conversationList());
+        return updateConversation(frame.data);
       case 'conversationDeleted':
         if (!conversations?.delete(frame.data.conversationID)) return;
         return events.emit('conversationListUpdated', conversationList());
