@@ -24,8 +24,9 @@ export function chunksOf(bundle: OutputBundle, source: string): OutputChunk[] {
 
 /**
  * The first screen is a lazy chunk the entry asks for only once it has run: the page names it and
- * everything it needs, so the browser fetches them beside the entry instead of after it. Styles are
- * preloaded (not applied): the screen's loader applies them as usual, from the cache.
+ * everything it needs, so the browser fetches them beside the entry instead of after it. Its styles
+ * are linked as style sheets at once, so the screen's loader finds them applied and has nothing to
+ * wait for.
  */
 export function entryPreloads(source: string): Plugin {
   let base = '/';
@@ -52,7 +53,7 @@ export function entryPreloads(source: string): Plugin {
         });
         return [
           ...chunks.map((c) => link({ rel: 'modulepreload', href: base + c.fileName })),
-          ...styles.map((file) => link({ rel: 'preload', as: 'style', href: base + file })),
+          ...styles.map((file) => link({ rel: 'stylesheet', href: base + file })),
         ];
       },
     },

@@ -61,7 +61,7 @@ function formUpload(path: string, fields: FormFields): UploadOptions {
 /** How long an answer asked for ahead waits to be taken; after that the next asking sends anew. */
 const AHEAD_KEEP_MS = 15_000;
 /** By address: the form sent ahead and its answer, for the next `postForm` to that address only. */
-const sentAhead = new Map<string, { form: string; answer: Promise<UploadResponse> }>();
+const sentAhead = new Map<string, { form: string; answer: Promise<UploadResponse>; arrived: boolean }>();
 
 const formKey = (upload: UploadOptions) =>
   JSON.stringify(Object.entries(upload.formData ?? {}).sort(([a], [b]) => (a < b ? -1 : 1)));
@@ -81,13 +81,23 @@ function takeAnswerAhead(upload: UploadOptions): Promise<UploadResponse> | undef
  */
 export function sendFormAhead(path: string, fields: FormFields): void {
   const upload = formUpload(path, { ...fields });
-  const ahead = { form: formKey(upload), answer: platform.http.upload(upload) };
+  const ahead = { form: formKey(upload), answer: platform.http.upload(upload), arrived: false };
   // A failure is reported by the `postForm` that takes it, not here.
-  ahead.answer.catch(() => undefined);
+  const arrived = () => {
+    ahead.arrived = true;
+  };
+  ahead.answer.then(arrived, arrived);
   sentAhead.set(upload.url, ahead);
   setTimeout(() => {
     if (sentAhead.get(upload.url) === ahead) sentAhead.delete(upload.url);
   }, AHEAD_KEEP_MS);
+}
+
+/** Whether a `postForm` of these fields would take an answer that has already come (no waiting). */
+export function answeredAhead(path: string, fields: FormFields): boolean {
+  const upload = formUpload(path, { ...fields });
+  const ahead = sentAhead.get(upload.url);
+  return ahead !== undefined && ahead.arrived && ahead.form === formKey(upload);
 }
 
 /**

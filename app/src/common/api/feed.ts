@@ -1,4 +1,4 @@
-import { postForm, sendFormAhead } from '../requestFormData';
+import { answeredAhead, postForm, sendFormAhead } from '../requestFormData';
 import type { DistanceEntry, DynamicPost, PostComment } from '@/components/post-card/types';
 
 /** A topic of the topic square. */
@@ -39,6 +39,11 @@ export function getUserDynamicList(fields: FeedPageFields) {
 /** Asks for a feed page now; the `getUserDynamicList` of the same fields takes the answer. */
 export function getUserDynamicListAhead(fields: FeedPageFields): void {
   sendFormAhead(FEED_PAGE, fields);
+}
+
+/** Whether the feed page of these fields was asked for ahead and its answer is already here. */
+export function feedPageAnsweredAhead(fields: FeedPageFields): boolean {
+  return answeredAhead(FEED_PAGE, fields);
 }
 
 export interface MemberPostPage {

@@ -313,6 +313,28 @@ describe('the first page asked for as the app starts', () => {
     expect(feedRequests()).toEqual([TODAYS_FIRST_PAGE, TODAYS_FIRST_PAGE]);
   });
 
+  it.each([
+    ['already here when the feed opens: the posts show without "加载中"', 0, []],
+    [
+      'still on its way when the feed opens: "加载中" shows until it comes',
+      400,
+      [{ title: '加载中', mask: true }],
+    ],
+  ])('an answer %s', async (_case, delayMs, loadings) => {
+    backend.on(FEED, { ...feedPage([1, 2], 1), delayMs });
+    startApp();
+    await vi.waitFor(() => expect(feedRequests()).toEqual([TODAYS_FIRST_PAGE]));
+    // The answer of a quick backend has come before the feed's chunks have.
+    if (delayMs === 0) await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const { w } = await open();
+    if (delayMs > 0) expect(p.loadingVisible()).toBe(true);
+    await vi.waitFor(() => expect(cardIds(w)).toEqual([1, 2]));
+    expect(p.shown.loadings).toEqual(loadings);
+    expect(p.loadingVisible()).toBe(false);
+    expect(feedRequests()).toEqual([TODAYS_FIRST_PAGE]);
+  });
+
   it('a start whose member changed before the feed asked: the feed sends its own', async () => {
     startApp();
     await waitForRequests(FEED, 1);

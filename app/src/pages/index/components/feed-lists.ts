@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import { getUserDynamicList, type FeedPage } from '@/common/api/feed';
+import { feedPageAnsweredAhead, getUserDynamicList, type FeedPage } from '@/common/api/feed';
 import { usePagedList, type PageReply, type PagedList } from '@/common/paging';
 import type { ApiReply } from '@/common/types';
 import {
@@ -47,13 +47,14 @@ function pageReply(reply: ApiReply<FeedPage | null>): PageReply<FeedEntry> {
 export function useFeedLists(oaid: () => string) {
   const refreshing = ref(false);
 
-  // Each feed call shows the blocking "加载中" and ends the pull-to-refresh, however it ends.
-  async function withIndicator<T>(call: () => Promise<T>): Promise<T> {
-    platform.ui.showLoading({ title: '加载中', mask: true });
+  // Each feed call shows the blocking "加载中" while it waits, and ends the pull-to-refresh, however
+  // it ends. A page whose answer is already here (asked for as the app started) waits for nothing.
+  async function withIndicator<T>(call: () => Promise<T>, waits = true): Promise<T> {
+    if (waits) platform.ui.showLoading({ title: '加载中', mask: true });
     try {
       return await call();
     } finally {
-      hideLoading();
+      if (waits) hideLoading();
       refreshing.value = false;
     }
   }
@@ -66,11 +67,14 @@ export function useFeedLists(oaid: () => string) {
     endRule: 'pageCount',
     keyOf: (entry) => entry.post.dynamicId,
     fetch: (page) =>
-      withIndicator(async () => {
-        const reply = await fetchAll(page);
-        if (reply.m_istatus === 1) platform.console.log('动态列表：', reply.m_object);
-        return pageReply(reply);
-      }),
+      withIndicator(
+        async () => {
+          const reply = await fetchAll(page);
+          if (reply.m_istatus === 1) platform.console.log('动态列表：', reply.m_object);
+          return pageReply(reply);
+        },
+        !feedPageAnsweredAhead(allPostsPage(page, oaid())),
+      ),
   });
 
   const followed = usePagedList<FeedEntry>({
