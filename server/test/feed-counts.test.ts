@@ -322,3 +322,98 @@ describe('deep pages', () => {
     }
   });
 });
+
+describe('files on posts', () => {
+  const fileRow = (postId: number, position: number, url: string, file_type = 0, cover_url = '') => ({
+    post_id: postId,
+    position,
+    url,
+    file_type,
+    cover_url,
+  });
+  const filesShownOf = async (call: Caller, postId: number) => {
+    const { m_object } = await call<{ data: { dotai: (ShownPost & { dynamicFiles: unknown[] })[] } }>(
+      '/app/getUserDynamicList.html',
+      { reqType: '1', page: '1' },
+    );
+    return m_object.data.dotai.find((post) => post.dynamicId === postId)?.dynamicFiles;
+  };
+  const filesOfRows = async (postId: number) =>
+    (
+      await db
+        .selectFrom('post_file')
+        .selectAll()
+        .where('post_id', '=', postId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute()
+    ).map((file) => ({
+      t_id: file.id,
+      t_file_url: file.url,
+      t_file_type: file.file_type,
+      t_addres_url: file.url,
+      t_cover_img_url: file.cover_url,
+      t_is_private: 0,
+    }));
+
+  it('are shown in display order as the file rows stand after every kind of change', async () => {
+    const [viewer, author] = [await addMember(db), await addMember(db)];
+    await db
+      .insertInto('follow')
+      .values({ follower_id: viewer, followed_id: author, created_at: 1 })
+      .execute();
+    const [first, second] = await addPosts(db, author, 2);
+    const call = caller(server, viewer);
+    const expectShownAsRows = async (step: string) => {
+      for (const postId of [first, second])
+        expect({ step, postId, files: await filesShownOf(call, postId) }).toEqual({
+          step,
+          postId,
+          files: await filesOfRows(postId),
+        });
+    };
+
+    await expectShownAsRows('no files');
+    const steps: [string, () => Promise<unknown>][] = [
+      [
+        'files added out of order',
+        () =>
+          db
+            .insertInto('post_file')
+            .values([
+              fileRow(first, 2, 'https://x.test/c.jpg'),
+              fileRow(first, 0, 'https://x.test/a.mp4', 1, 'https://x.test/a-cover.jpg'),
+              fileRow(first, 1, 'https://x.test/b.jpg'),
+            ])
+            .execute(),
+      ],
+      [
+        'a file moved in the order',
+        () =>
+          db
+            .updateTable('post_file')
+            .set({ position: 9 })
+            .where('url', '=', 'https://x.test/a.mp4')
+            .execute(),
+      ],
+      [
+        'a file moved to another post',
+        () =>
+          db
+            .updateTable('post_file')
+            .set({ post_id: second })
+            .where('url', '=', 'https://x.test/b.jpg')
+            .execute(),
+      ],
+      [
+        'a file removed',
+        () => db.deleteFrom('post_file').where('url', '=', 'https://x.test/c.jpg').execute(),
+      ],
+    ];
+    for (const [step, change] of steps) {
+      await change();
+      await expectShownAsRows(step);
+    }
+    expect((await filesOfRows(first)).map((file) => file.t_file_url)).toEqual(['https://x.test/a.mp4']);
+  });
+});

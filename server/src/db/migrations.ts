@@ -1,7 +1,12 @@
 import { sql, type Kysely } from 'kysely';
 import { commerceMigration } from '../commerce/migration';
 import { consoleMigration } from '../console/migration';
-import { feedMigration, postCountsByStatusMigration, postCountsMigration } from '../feed/migration';
+import {
+  feedMigration,
+  postCountsByStatusMigration,
+  postCountsMigration,
+  postFilesMigration,
+} from '../feed/migration';
 import { positionFixMigration } from '../geo/migration';
 import { chatMigration, chatNoticeMigration, chatTalliesMigration } from '../im/migration';
 import { mediaUpkeepMigration } from '../media/migration';
@@ -159,4 +164,5 @@ export const MIGRATIONS: readonly Migration[] = [
   postCountsByStatusMigration,
   chatTalliesMigration,
   boardTallyMigration,
+  postFilesMigration,
 ];

@@ -153,6 +153,8 @@ export interface PostTable {
   comment_count: Generated<number>;
   /** 1 once the author closed the account. */
   hidden: Generated<number>;
+  /** Kept by the database: the post's files as lists show them, a JSON array in display order. */
+  files: Generated<string>;
 }
 
 /** A picture or video of a post, in display order. */

@@ -211,3 +211,33 @@ export const postCountsByStatusMigration: Migration = {
     end`);
   },
 };
+
+/** A post's files as every list of posts shows them, one JSON array in display order. */
+const POST_FILES_JSON = (postId: string) => `coalesce((select json_group_array(json(file)) from (
+    select json_object('t_id', f.id, 't_file_url', f.url, 't_file_type', f.file_type, 't_addres_url', f.url,
+      't_cover_img_url', f.cover_url, 't_is_private', 0) as file
+    from post_file f where f.post_id = ${postId} order by f.position, f.id)), '[]')`;
+
+/**
+ * `post.files` holds the post's files as lists show them, kept by the database whenever a file row is
+ * added, changed or removed, so a page of posts reads one column instead of gathering its files.
+ */
+export const postFilesMigration: Migration = {
+  name: '0024_post_files',
+  async up(db) {
+    const run = (text: string) => sql.raw(text).execute(db);
+    await run(`alter table post add column files text not null default '[]'`);
+    await run(`update post set files = ${POST_FILES_JSON('post.id')}
+      where exists (select 1 from post_file where post_id = post.id)`);
+    await run(`create trigger post_files_add after insert on post_file begin
+      update post set files = ${POST_FILES_JSON('new.post_id')} where id = new.post_id;
+    end`);
+    await run(`create trigger post_files_change after update on post_file begin
+      update post set files = ${POST_FILES_JSON('old.post_id')} where id = old.post_id;
+      update post set files = ${POST_FILES_JSON('new.post_id')} where id = new.post_id and new.post_id != old.post_id;
+    end`);
+    await run(`create trigger post_files_remove after delete on post_file begin
+      update post set files = ${POST_FILES_JSON('old.post_id')} where id = old.post_id;
+    end`);
+  },
+};

@@ -1,9 +1,19 @@
+import { JsonText } from '../http/json-text';
 import type { FeedRow } from '../repositories/posts';
-import { postView, type DynamicPostView } from './views';
+import { postFields, type DynamicPostView } from './views';
 
-/** Posts as every list of posts answers them, each with its files in display order. */
-export function postViewsOf(rows: readonly FeedRow[], now: number): DynamicPostView[] {
-  return rows.map((row) => postView(row, row.files, now));
+const FILES: keyof DynamicPostView = 'dynamicFiles';
+
+/**
+ * Posts as every list of posts answers them (`DynamicPostView`), each with its files in display order:
+ * the files are the JSON the database keeps on the post, placed as they stand.
+ */
+export function postListJson(rows: readonly FeedRow[], now: number): JsonText {
+  const posts = rows.map((row) => {
+    const fields = JSON.stringify(postFields(row, now));
+    return `${fields.slice(0, -1)},"${FILES}":${row.files}}`;
+  });
+  return new JsonText(`[${posts.join(',')}]`);
 }
 
 /** A page count for lists that know only whether a further page holds anything. */

@@ -2,7 +2,7 @@ import { ageOn, parseBirthDate } from '../calendar';
 import { shownDistanceKm, type Position } from '../geo/privacy';
 import { imUserId } from '../profiles';
 import type { CommentRow } from '../repositories/comments';
-import type { FeedRow, PostFileRow } from '../repositories/posts';
+import type { FeedRow } from '../repositories/posts';
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 
@@ -56,18 +56,8 @@ export interface CommentView {
   t_comment: string;
 }
 
-function fileView(file: PostFileRow): PostFileView {
-  return {
-    t_id: file.id,
-    t_file_url: file.url,
-    t_file_type: file.file_type,
-    t_addres_url: file.url,
-    t_cover_img_url: file.cover_url,
-    t_is_private: 0,
-  };
-}
-
-export function postView(row: FeedRow, files: readonly PostFileRow[], now: number): DynamicPostView {
+/** A post's fields as lists show them, all but its files. */
+export function postFields(row: FeedRow, now: number): Omit<DynamicPostView, 'dynamicFiles'> {
   const birth = parseBirthDate(row.author_birth_date);
   return {
     dynamicId: row.id,
@@ -81,7 +71,6 @@ export function postView(row: FeedRow, files: readonly PostFileRow[], now: numbe
     t_city: row.author_city,
     t_constellation: row.author_constellation,
     t_content: row.content,
-    dynamicFiles: files.map(fileView),
     t_address: row.address,
     t_create_time: chinaTime(row.created_at),
     isPraise: row.is_praise,

@@ -5,12 +5,15 @@ import type { AppServices } from '../services';
 import { authenticate, bannedRefusal, rememberCaller, signInRefusal } from './auth';
 import { fail, MESSAGES, type ApiReply } from './envelope';
 import { isParsedForm, queryFields, type FormFields } from './form';
+import { jsonWithText } from './json-text';
 import { validate } from './validation';
 
 export interface AppRouteOptions<S extends z.ZodType, A extends boolean> {
   /** true: only a signed-in member reaches the handler; everyone else gets -1020. */
   auth: A;
   fields: S;
+  /** The reply holds `JsonText` parts, written as they stand. */
+  jsonText?: true;
 }
 
 export interface AppRouteContext<S extends z.ZodType, A extends boolean> {
@@ -59,6 +62,7 @@ export function appRoute<S extends z.ZodType, A extends boolean>(
     method: 'POST',
     url: path,
     async handler(request, reply) {
+      if (options.jsonText) reply.serializer(jsonWithText);
       const now = Date.now();
       const form = readFields(request);
       if (!form.ok) return fail(form.message);

@@ -23,17 +23,8 @@ export interface FeedRow {
   praise_count: number;
   comment_count: number;
   is_praise: number;
-  /** The post's files in display order. */
-  files: PostFileRow[];
-}
-
-export interface PostFileRow {
-  id: number;
-  post_id: number;
-  position: number;
-  url: string;
-  file_type: number;
-  cover_url: string;
+  /** The post's files as lists show them: a JSON array in display order, kept by the database. */
+  files: string;
 }
 
 export interface NewPostFile {
@@ -60,24 +51,63 @@ const BLOCKED = `(select blocked_id from block where blocker_id = @viewer
 /**
  * Each post as the feed shows it to `@viewer`. The counts are the ones stored on the post; the comments
  * of members on either side of a block with the viewer are taken off, looked up by those members, so the
- * cost follows the viewer's blocks, not the post's comments. The files travel as one JSON value per post.
+ * cost follows the viewer's blocks, not the post's comments. The files come as the JSON value stored on the post.
  */
 const feedColumns = (inBlocks: boolean) => `post.id, post.member_id, post.content, post.address,
-  post.created_at, author.nickname as author_nickname, author.hand_img as author_hand_img,
-  author.sex as author_sex, author.birth_date as author_birth_date, author.age as author_age,
-  author.city as author_city, author.constellation as author_constellation,
-  author.latitude as author_latitude, author.longitude as author_longitude,
-  post.like_count as praise_count,
+  post.created_at, author.nickname, author.hand_img, author.sex, author.birth_date, author.age, author.city,
+  author.constellation, author.latitude, author.longitude, post.like_count,
   ${
     inBlocks
       ? `post.comment_count - (select count(*) from post_comment indexed by post_comment_member
           where post_comment.member_id in ${BLOCKED} and post_comment.post_id = post.id
           and post_comment.hidden = 0)`
       : 'post.comment_count'
-  } as comment_count,
-  exists (select 1 from post_like mine where mine.post_id = post.id and mine.member_id = @viewer) as is_praise,
-  (select json_group_array(json_array(f.id, f.position, f.url, f.file_type, f.cover_url) order by f.position)
-    from post_file f where f.post_id = post.id) as files`;
+  },
+  exists (select 1 from post_like mine where mine.post_id = post.id and mine.member_id = @viewer),
+  post.files`;
+
+/** A row of `feedColumns` as read, in its order: reading rows as arrays is much cheaper for SQLite's driver. */
+type FeedTuple = [
+  id: number,
+  member_id: number,
+  content: string,
+  address: string,
+  created_at: number,
+  author_nickname: string,
+  author_hand_img: string,
+  author_sex: number,
+  author_birth_date: string,
+  author_age: number | null,
+  author_city: string,
+  author_constellation: string,
+  author_latitude: number | null,
+  author_longitude: number | null,
+  praise_count: number,
+  comment_count: number,
+  is_praise: number,
+  files: string,
+];
+
+const feedRow = (t: FeedTuple): FeedRow => ({
+  id: t[0],
+  member_id: t[1],
+  content: t[2],
+  address: t[3],
+  created_at: t[4],
+  author_nickname: t[5],
+  author_hand_img: t[6],
+  author_sex: t[7],
+  author_birth_date: t[8],
+  author_age: t[9],
+  author_city: t[10],
+  author_constellation: t[11],
+  author_latitude: t[12],
+  author_longitude: t[13],
+  praise_count: t[14],
+  comment_count: t[15],
+  is_praise: t[16],
+  files: t[17],
+});
 
 /**
  * Posts the viewer may see: not hidden (the literal lets SQLite read them from the partial index) and by
@@ -110,24 +140,6 @@ function shownTotalSql(scope: FeedScope): string {
     where id = @author and id not in ${BLOCKED}`;
 }
 
-type FeedRowAsRead = Omit<FeedRow, 'files'> & { files: string };
-type FileTuple = [id: number, position: number, url: string, fileType: number, coverUrl: string];
-
-function toFeedRow(row: FeedRowAsRead): FeedRow {
-  const files = JSON.parse(row.files) as FileTuple[];
-  return {
-    ...row,
-    files: files.map(([id, position, url, file_type, cover_url]) => ({
-      id,
-      post_id: row.id,
-      position,
-      url,
-      file_type,
-      cover_url,
-    })),
-  };
-}
-
 const scopeKind = (scope: FeedScope) => (typeof scope === 'string' ? scope : 'author');
 
 export function postRepository({ db, sqlite }: OpenDatabase) {
@@ -138,6 +150,12 @@ export function postRepository({ db, sqlite }: OpenDatabase) {
     let statement = statements.get(key);
     if (!statement) statements.set(key, (statement = sqlite.prepare(text())));
     return statement;
+  };
+  /** Rows of `feedColumns`, read as arrays. */
+  const feedRows = (key: string, text: () => string, params: object): FeedRow[] => {
+    let statement = statements.get(key);
+    if (!statement) statements.set(key, (statement = sqlite.prepare(text()).raw(true)));
+    return (statement.all(params) as FeedTuple[]).map(feedRow);
   };
   const authorOf = (scope: FeedScope) => (typeof scope === 'object' ? { author: scope.authorId } : {});
 
@@ -160,25 +178,27 @@ export function postRepository({ db, sqlite }: OpenDatabase) {
       const inBlocks = Boolean(totals?.blocks ?? 1);
       // The page size is written out: SQLite plans the skip inside the index only when it knows it.
       const size = Math.trunc(pageSize);
-      const rows = prepared(
+      const rows = feedRows(
         `page ${kind} ${inBlocks} ${size}`,
         () => `select ${feedColumns(inBlocks)} from post join member author on author.id = post.member_id
           where post.id in (select post.id from post where ${shownPostsWhere(scope, inBlocks)}
             order by post.created_at desc, post.id desc limit ${size} offset @offset)
           order by post.created_at desc, post.id desc`,
-      ).all({ ...params, offset: (page - 1) * size }) as FeedRowAsRead[];
-      return { total: Number(totals?.n ?? 0), rows: rows.map(toFeedRow) };
+        { ...params, offset: (page - 1) * size },
+      );
+      return { total: Number(totals?.n ?? 0), rows };
     },
 
     /** The posts of the given ids the viewer may see, in the order of the ids. */
     async feedRowsOf(viewerId: number, postIds: readonly number[]): Promise<FeedRow[]> {
       if (postIds.length === 0) return [];
-      const rows = prepared(
+      const rows = feedRows(
         'of ids',
         () => `select ${feedColumns(true)} from post join member author on author.id = post.member_id
           where post.id in (select value from json_each(@ids)) and ${shownPostsWhere('all', true)}`,
-      ).all({ viewer: viewerId, ids: JSON.stringify(postIds) }) as FeedRowAsRead[];
-      const byId = new Map(rows.map((row) => [row.id, toFeedRow(row)]));
+        { viewer: viewerId, ids: JSON.stringify(postIds) },
+      );
+      const byId = new Map(rows.map((row) => [row.id, row]));
       return postIds.flatMap((id) => byId.get(id) ?? []);
     },
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { postViewsOf } from '../feed/post-list';
+import { postListJson } from '../feed/post-list';
 import { commentView, distanceViews } from '../feed/views';
 import { parsePostFiles } from '../feed/post-files';
 import { appRoute } from '../http/app-route';
@@ -47,6 +47,7 @@ export function feedRoutes(app: FastifyInstance): void {
     '/app/getUserDynamicList.html',
     {
       auth: true,
+      jsonText: true,
       fields: z.object({
         reqType: z.enum(['0', '1']).optional(),
         page: page(),
@@ -57,10 +58,12 @@ export function feedRoutes(app: FastifyInstance): void {
     async ({ member, fields, services, now }) => {
       const scope = fields.reqType === '1' ? 'following' : 'all';
       const { rows, total } = await posts.feedPage(member.id, scope, fields.page, FEED_PAGE_SIZE);
-      const dotai = postViewsOf(rows, now);
       return ok({
         pageCount: pageCount(total, FEED_PAGE_SIZE),
-        data: { dotai, juli: distanceViews(member, rows, services.settings.distanceGridMeters) },
+        data: {
+          dotai: postListJson(rows, now),
+          juli: distanceViews(member, rows, services.settings.distanceGridMeters),
+        },
       });
     },
   );

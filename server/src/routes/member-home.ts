@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { postViewsOf } from '../feed/post-list';
+import { postListJson } from '../feed/post-list';
 import { appRoute } from '../http/app-route';
 import { fail, ok } from '../http/envelope';
 import { field } from '../http/validation';
@@ -51,6 +51,7 @@ export function memberHomeRoutes(app: FastifyInstance): void {
     '/app/getPrivateDynamicList.html',
     {
       auth: true,
+      jsonText: true,
       fields: z.object({
         coverUserId: field.optionalMemberId(),
         page: field.page(),
@@ -66,7 +67,7 @@ export function memberHomeRoutes(app: FastifyInstance): void {
         fields.page,
         FEED_PAGE_SIZE,
       );
-      return ok({ pageCount: pageCount(total, FEED_PAGE_SIZE), data: postViewsOf(rows, now) });
+      return ok({ pageCount: pageCount(total, FEED_PAGE_SIZE), data: postListJson(rows, now) });
     },
   );
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { postViewsOf } from '../feed/post-list';
+import { postListJson } from '../feed/post-list';
 import { appRoute } from '../http/app-route';
 import { fail, ok } from '../http/envelope';
 import { field } from '../http/validation';
@@ -19,7 +19,7 @@ export function ownPostRoutes(app: FastifyInstance): void {
   appRoute(
     app,
     '/app/getOwnDynamicList.html',
-    { auth: true, fields: z.object({ page: field.page() }) },
+    { auth: true, jsonText: true, fields: z.object({ page: field.page() }) },
     async ({ member, fields, now }) => {
       const { rows, total } = await posts.feedPage(
         member.id,
@@ -29,7 +29,7 @@ export function ownPostRoutes(app: FastifyInstance): void {
       );
       return ok({
         pageCount: Math.ceil(total / FEED_PAGE_SIZE),
-        data: postViewsOf(rows, now),
+        data: postListJson(rows, now),
       });
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { chinaTime } from '../feed/views';
-import { openEndedPageCount, postViewsOf } from '../feed/post-list';
+import { openEndedPageCount, postListJson } from '../feed/post-list';
 import { appRoute } from '../http/app-route';
 import { ok } from '../http/envelope';
 import { field } from '../http/validation';
@@ -47,14 +47,14 @@ export function searchRoutes(app: FastifyInstance): void {
   appRoute(
     app,
     '/app/getTitle.html',
-    { auth: true, fields: searchFields },
+    { auth: true, jsonText: true, fields: searchFields },
     async ({ member, fields, now }) => {
       const text = await searchText(member.id, fields.condition, fields.page, now);
       const found = await search.postIds(member.id, text, fields.page, SEARCH_PAGE_SIZE);
       const rows = await posts.feedRowsOf(member.id, found.rows);
       return ok({
         pageCount: openEndedPageCount(fields.page, rows.length, found.more),
-        data: postViewsOf(rows, now),
+        data: postListJson(rows, now),
       });
     },
   );
