@@ -9,11 +9,12 @@ const FILES: keyof DynamicPostView = 'dynamicFiles';
  * the files are the JSON the database keeps on the post, placed as they stand.
  */
 export function postListJson(rows: readonly FeedRow[], now: number): JsonText {
-  const posts = rows.map((row) => {
+  let json = '[';
+  rows.forEach((row, i) => {
     const fields = JSON.stringify(postFields(row, now));
-    return `${fields.slice(0, -1)},"${FILES}":${row.files}}`;
+    json += (i > 0 ? ',' : '') + fields.slice(0, -1) + `,"${FILES}":` + row.files + '}';
   });
-  return new JsonText(`[${posts.join(',')}]`);
+  return new JsonText(json + ']');
 }
 
 /** A page count for lists that know only whether a further page holds anything. */

@@ -8,8 +8,16 @@ const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 
 /** A time as the app shows it, in China's time zone (which keeps no summer time): "2024-06-01 09:05:00". */
 export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+  const at = new Date(ms + CHINA_OFFSET_MS);
+  const year = at.getUTCFullYear();
+  // Years outside 0..9999 have no such form; toISOString writes them its own way.
+  if (year < 0 || year > 9999) return at.toISOString().slice(0, 19).replace('T', ' ');
+  return `${String(year).padStart(4, '0')}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())} ${two(
+    at.getUTCHours(),
+  )}:${two(at.getUTCMinutes())}:${two(at.getUTCSeconds())}`;
 }
+
+const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
 
 export interface PostFileView {
   t_id: number;

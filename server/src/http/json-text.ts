@@ -22,23 +22,25 @@ const isPlainObject = (value: object): value is Record<string, unknown> => {
 
 /** What `JSON.stringify` writes for the value, with every `JsonText` inside written as it stands. */
 export function jsonWithText(value: unknown): string {
+  // Joined with + so that a long text is linked in, not copied, until the reply is written.
   if (value instanceof JsonText) return value.text;
   if (Array.isArray(value)) {
-    const items: string[] = [];
-    for (const item of value as unknown[]) {
-      const json = item === undefined || typeof item === 'function' ? 'null' : jsonWithText(item);
-      items.push(json);
-    }
-    return `[${items.join(',')}]`;
+    let json = '[';
+    (value as unknown[]).forEach((item, i) => {
+      if (i > 0) json += ',';
+      json += item === undefined || typeof item === 'function' ? 'null' : jsonWithText(item);
+    });
+    return json + ']';
   }
   if (value !== null && typeof value === 'object' && isPlainObject(value)) {
-    const members: string[] = [];
+    let json = '{';
     for (const key of Object.keys(value)) {
       const item = value[key];
       if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
-      members.push(`${JSON.stringify(key)}:${jsonWithText(item)}`);
+      if (json.length > 1) json += ',';
+      json += JSON.stringify(key) + ':' + jsonWithText(item);
     }
-    return `{${members.join(',')}}`;
+    return json + '}';
   }
   return JSON.stringify(value) ?? 'null';
 }
