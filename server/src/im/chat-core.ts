@@ -29,7 +29,10 @@ const NO_STORED_FILES: StoredAddresses = { holds: () => false };
 export interface MessageContent {
   clientMsgId: string;
   type: MessageType;
+  /** As stored: JSON text. */
   payload: string;
+  /** The same, as the views carry it. */
+  value: AnyPayload;
   searchText: string;
 }
 
@@ -117,7 +120,10 @@ export class ChatCore {
   }
 
   /** The conversation as a new message in it shows it, without that message. */
-  movedConversation(row: ConversationRow, group?: GroupRow): MessageConversation | null {
+  movedConversation(
+    row: Pick<ConversationRow, 'conversation_id' | 'peer_id' | 'group_id' | 'unread'>,
+    group?: GroupRow,
+  ): MessageConversation | null {
     if (row.peer_id !== null) {
       return c2cConversation(row.conversation_id, row.peer_id, this.display(row.peer_id), {
         unreadCount: row.unread,
@@ -256,7 +262,7 @@ export class ChatCore {
       revoked_at: null,
     };
     const sender = this.display(senderId);
-    const payload = JSON.parse(content.payload) as AnyPayload;
+    const payload = content.value;
     let own: Delivered | undefined;
     for (const holder of holders) {
       const isSender = holder.memberId === senderId;
@@ -275,8 +281,19 @@ export class ChatCore {
         0,
         payload,
       );
-      const row = stored.conversations.get(holder.memberId);
-      const conversation = (row && this.movedConversation(row, group)) ?? undefined;
+      const unread = stored.conversations.get(holder.memberId);
+      const conversation =
+        (unread !== undefined &&
+          this.movedConversation(
+            {
+              conversation_id: holder.conversationId,
+              peer_id: holder.peerId,
+              group_id: target.groupId,
+              unread,
+            },
+            group,
+          )) ||
+        undefined;
       if (isSender) own = { message: view, conversation };
       const frame: MessageEvent = { event: 'message', data: view };
       if (conversation) frame.conversation = conversation;

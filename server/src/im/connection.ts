@@ -1,5 +1,5 @@
-import type { ServerFrame } from '@quenlaro/shared/chat-protocol';
-import { envelopeSchema, MAX_FRAME_BYTES, requestSchemas } from './frames';
+import type { Op, ServerFrame } from '@quenlaro/shared/chat-protocol';
+import { envelopeSchema, MAX_FRAME_BYTES, readSendFrame, requestSchemas } from './frames';
 import type { PushTarget } from './hub';
 import { TokenBucket } from './rate-limit';
 import { ChatRefusal, REFUSALS } from './refusals';
@@ -109,16 +109,25 @@ export class ChatConnection implements PushTarget {
     } catch {
       return this.refuse('', REFUSALS.badFrame());
     }
-    const envelope = envelopeSchema.safeParse(parsed);
-    if (!envelope.success) return this.refuse(idOf(parsed), REFUSALS.badFrame());
-    const { id, op, data: body } = envelope.data;
-    if (!this.#bucket.take()) return this.refuse(id, REFUSALS.rateLimited());
-
-    const request = requestSchemas[op].safeParse(body);
-    if (!request.success) return this.refuse(id, REFUSALS.badFrame());
+    // Sends, the frames that arrive most, are read without the general schemas.
+    const send = readSendFrame(parsed);
+    let id: string, op: Op, request: unknown;
+    if (send) {
+      ({ id, request } = send);
+      op = 'sendMessage';
+      if (!this.#bucket.take()) return this.refuse(id, REFUSALS.rateLimited());
+    } else {
+      const envelope = envelopeSchema.safeParse(parsed);
+      if (!envelope.success) return this.refuse(idOf(parsed), REFUSALS.badFrame());
+      ({ id, op } = envelope.data);
+      if (!this.#bucket.take()) return this.refuse(id, REFUSALS.rateLimited());
+      const checked = requestSchemas[op].safeParse(envelope.data.data);
+      if (!checked.success) return this.refuse(id, REFUSALS.badFrame());
+      request = checked.data;
+    }
     try {
       const result = this.service.batch.attempt(
-        () => this.run(op, request.data),
+        () => this.run(op, request),
         () => this.refuse(id, REFUSALS.internal()),
       );
       this.reply(id, result);
@@ -129,7 +138,7 @@ export class ChatConnection implements PushTarget {
     }
   }
 
-  private run(op: keyof typeof requestSchemas, request: unknown): unknown {
+  private run(op: Op, request: unknown): unknown {
     if (op === 'login') {
       const { session, reply } = this.service.login(
         request as Parameters<ChatService['login']>[0],

@@ -1,7 +1,14 @@
-import type { ChatMessage, MessageType } from '@quenlaro/shared/chat-protocol';
+import type { AnyPayload, ChatMessage, MessageType } from '@quenlaro/shared/chat-protocol';
 import type { WantedMedia } from '../media/stored-address';
 import type { ChatCore, MessageContent } from './chat-core';
-import { characterCount, MAX_FRAME_BYTES, MAX_TEXT_CHARS, payloadSchemas, type PayloadInput } from './frames';
+import {
+  characterCount,
+  MAX_FRAME_BYTES,
+  MAX_TEXT_CHARS,
+  payloadSchemas,
+  readTextPayload,
+  type PayloadInput,
+} from './frames';
 import { REFUSALS } from './refusals';
 
 /** A merged forward holds copies of messages; nesting must not let it grow without end. */
@@ -60,18 +67,24 @@ function addressesOf<T extends MessageType>(type: T, payload: PayloadInput<T>): 
   }
 }
 
+/** A text never has more characters than UTF-16 units: only a long one needs counting. */
+function tooLong(text: string): boolean {
+  return text.length > MAX_TEXT_CHARS && characterCount(text) > MAX_TEXT_CHARS;
+}
+
 /** Checks a payload against its type and turns it into what is stored. */
 export function prepareContent(
   core: ChatCore,
   memberId: number,
   send: { clientMsgID: string; type: MessageType; payload: unknown },
 ): MessageContent {
-  const parsed = payloadSchemas[send.type].safeParse(send.payload);
+  // Texts, most messages, are read without the schema.
+  const text = send.type === 'text' ? readTextPayload(send.payload) : undefined;
+  const parsed = text ? { success: true, data: text } : payloadSchemas[send.type].safeParse(send.payload);
   if (!parsed.success) throw REFUSALS.badFrame();
   let payload: unknown = parsed.data;
-  if (send.type === 'text' && characterCount((parsed.data as PayloadInput<'text'>).text) > MAX_TEXT_CHARS) {
+  if (send.type === 'text' && tooLong((parsed.data as PayloadInput<'text'>).text))
     throw REFUSALS.textTooLong();
-  }
   for (const [address, wanted] of addressesOf(send.type, parsed.data as PayloadInput<typeof send.type>)) {
     if (!core.addresses.holds(address, wanted)) throw REFUSALS.foreignAddress();
   }
@@ -85,6 +98,7 @@ export function prepareContent(
     clientMsgId: send.clientMsgID,
     type: send.type,
     payload: stored,
+    value: payload as AnyPayload,
     searchText: searchTextOf(send.type, parsed.data as PayloadInput<typeof send.type>),
   };
 }

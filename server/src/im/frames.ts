@@ -159,3 +159,43 @@ export const requestSchemas = {
 } satisfies Record<Op, z.ZodType>;
 
 export type RequestInput<K extends Op> = z.output<(typeof requestSchemas)[K]>;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isString(value: unknown, min: number, max: number): value is string {
+  return typeof value === 'string' && value.length >= min && value.length <= max;
+}
+
+const MESSAGE_TYPE_SET: ReadonlySet<unknown> = new Set(MESSAGE_TYPES);
+
+/**
+ * A send frame read without the general schemas, for the frame every chat message arrives in. It
+ * answers only frames the schemas would take as they are, with what they would make of them (unknown
+ * fields left out); anything else answers undefined, and the schemas decide.
+ */
+export function readSendFrame(
+  frame: unknown,
+): { id: string; request: RequestInput<'sendMessage'> } | undefined {
+  if (!isObject(frame) || frame.op !== 'sendMessage' || !isString(frame.id, 1, 64)) return undefined;
+  const data = frame.data;
+  if (!isObject(data) || !isObject(data.payload) || !MESSAGE_TYPE_SET.has(data.type)) return undefined;
+  const { conversationID, clientMsgID } = data;
+  if (!isString(conversationID, 1, 64) || !isString(clientMsgID, 1, 64)) return undefined;
+  return {
+    id: frame.id,
+    request: {
+      conversationID,
+      clientMsgID,
+      type: data.type as MessageType,
+      payload: { ...data.payload },
+    },
+  };
+}
+
+/** A text payload as its schema makes it, read without the schema; undefined when it is not one. */
+export function readTextPayload(payload: unknown): PayloadInput<'text'> | undefined {
+  if (!isObject(payload) || typeof payload.text !== 'string' || payload.text.length === 0) return undefined;
+  return { text: payload.text };
+}

@@ -150,10 +150,10 @@ export function createChatStore(sqlite: Database.Database) {
     byClientId: q<MessageRow>(`select * from im_message where sender_id = ? and client_msg_id = ?`),
     messageById: q<MessageRow>(`select * from im_message where id = ?`),
     // A message the sender stored before under the same client id is caught by the unique index.
-    insertMessage: q<{ id: number }>(`insert into im_message
+    insertMessage: q(`insert into im_message
       (sender_id, recipient_id, group_id, client_msg_id, type, payload, search_text, created_at)
       values (?, ?, ?, ?, ?, ?, ?, ?)
-      on conflict (sender_id, client_msg_id) do nothing returning id`),
+      on conflict (sender_id, client_msg_id) do nothing`),
     markRevoked: q(`update im_message set revoked_at = ? where id = ? and revoked_at is null`),
 
     lastSeq: q<{ last_seq: number }>(`select last_seq from im_account where member_id = ?`),
@@ -228,23 +228,26 @@ export function createChatStore(sqlite: Database.Database) {
   const rowsOf = (rows: number, width: number) =>
     Array.from({ length: rows }, () => `(${Array.from({ length: width }, () => '?').join(', ')})`).join(', ');
   // Each member's next sequence number comes from the database, so it stays right beside any other
-  // writer; the unread total comes back with it, as it was before this event.
-  const advanceSeqs = multi<{ member_id: number; last_seq: number; unread_total: number | null }>(
+  // writer. (Reading the rows back costs less than RETURNING them.)
+  const advanceSeqs = multi(
     (rows) => `insert into im_account (member_id, last_seq) values ${rowsOf(rows, 2)}
-      on conflict (member_id) do update set last_seq = last_seq + 1
-      returning member_id, last_seq,
-        (select total from im_unread u where u.member_id = im_account.member_id) as unread_total`,
+      on conflict (member_id) do update set last_seq = last_seq + 1`,
+  );
+  const seqsAndUnread = multi<{ member_id: number; last_seq: number; total: number | null }>(
+    (rows) => `select a.member_id, a.last_seq, u.total from im_account a
+      left join im_unread u on u.member_id = a.member_id
+      where a.member_id in (${Array.from({ length: rows }, () => '?').join(', ')})`,
   );
   const insertEvents = multi(
     (rows) => `insert into im_event (member_id, seq, kind, message_id, conversation_id)
       values ${rowsOf(rows, 5)}`,
   );
-  const touchConversations = multi<ConversationRow>(
+  const touchConversations = multi<{ member_id: number; unread: number }>(
     (rows) => `insert into im_conversation
       (member_id, conversation_id, peer_id, group_id, unread, last_seq, updated_at) values ${rowsOf(rows, 7)}
       on conflict (member_id, conversation_id) do update set unread = unread + excluded.unread,
         last_seq = excluded.last_seq, updated_at = excluded.updated_at
-      returning *`,
+      returning member_id, unread`,
   );
 
   // Profiles and allowed pairs are kept across write batches until the database's cache epoch moves:
@@ -308,7 +311,7 @@ export function createChatStore(sqlite: Database.Database) {
     messageById: (id: number) => statements.messageById.get(id),
     /** The new message's id, or undefined when the sender stored one with this client id before. */
     insertMessage(message: NewMessage): number | undefined {
-      return statements.insertMessage.get(
+      const { changes, lastInsertRowid } = statements.insertMessage.run(
         message.senderId,
         message.recipientId,
         message.groupId,
@@ -317,16 +320,16 @@ export function createChatStore(sqlite: Database.Database) {
         message.payload,
         message.searchText,
         message.createdAt,
-      )?.id;
+      );
+      return changes > 0 ? Number(lastInsertRowid) : undefined;
     },
     markRevoked: (id: number, now: number) => statements.markRevoked.run(now, id).changes > 0,
 
     /** Gives each member the next number of their sequence; answers it with their unread total before. */
     advanceSeqs(memberIds: readonly number[]): Map<number, { seq: number; unreadBefore: number }> {
-      const rows = advanceSeqs(memberIds.length).all(...memberIds.flatMap((id) => [id, 1]));
-      return new Map(
-        rows.map((row) => [row.member_id, { seq: row.last_seq, unreadBefore: row.unread_total ?? 0 }]),
-      );
+      advanceSeqs(memberIds.length).run(...memberIds.flatMap((id) => [id, 1]));
+      const rows = seqsAndUnread(memberIds.length).all(...memberIds);
+      return new Map(rows.map((row) => [row.member_id, { seq: row.last_seq, unreadBefore: row.total ?? 0 }]));
     },
     lastSeq: (memberId: number) => statements.lastSeq.get(memberId)?.last_seq ?? 0,
     insertEvents(events: readonly NewEvent[]): void {
@@ -348,8 +351,8 @@ export function createChatStore(sqlite: Database.Database) {
     deleteEvents: (memberId: number, conversationId: string) =>
       statements.deleteEvents.run(memberId, conversationId),
 
-    /** Moves each conversation to its new last event and adds to its unread count; answers the rows. */
-    touchConversations(touches: readonly ConversationTouch[]): Map<number, ConversationRow> {
+    /** Moves each conversation to its new last event and adds to its unread count; answers the counts by member. */
+    touchConversations(touches: readonly ConversationTouch[]): Map<number, number> {
       if (touches.length === 0) return new Map();
       const rows = touchConversations(touches.length).all(
         ...touches.flatMap((t) => [
@@ -362,7 +365,7 @@ export function createChatStore(sqlite: Database.Database) {
           t.now,
         ]),
       );
-      return new Map(rows.map((row) => [row.member_id, row]));
+      return new Map(rows.map((row) => [row.member_id, row.unread]));
     },
     ensureConversation(memberId: number, conversationId: string, groupId: number, now: number): void {
       statements.ensureConversation.run(memberId, conversationId, null, groupId, now);
