@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OpenDatabase } from '../src/db/database';
 import type { ApiReply } from '../src/http/envelope';
 import { sweepOrphanMedia } from '../src/media/sweep';
-import { MEDIA_REFERENCES } from '../src/repositories/media';
+import { MEDIA_COPIES, MEDIA_REFERENCES } from '../src/repositories/media';
 import { addMember } from './feed-fixtures';
 import { tinyPng } from './fixtures';
 import { mediaAddress, mediaFiles, multipart, startTestServer, type TestServer } from './helpers';
@@ -120,7 +120,7 @@ describe('files nobody refers to a day after their upload are removed', () => {
       }
     }
     expect(holding).toEqual(expect.arrayContaining(['member.hand_img', 'post_file.url', 'topic.cover_img']));
-    const listed = MEDIA_REFERENCES.map((ref) => `${ref.table}.${ref.column}`);
+    const listed = [...MEDIA_REFERENCES, ...MEDIA_COPIES].map((ref) => `${ref.table}.${ref.column}`);
     expect(listed).toEqual(expect.arrayContaining(holding));
   });
 });

@@ -58,6 +58,14 @@ export const MEDIA_REFERENCES: readonly { table: string; column: string; since?:
   { table: 'im_message', column: 'payload', since: 'created_at' },
 ];
 
+/**
+ * Columns the database keeps as copies of addresses listed above (a post's files as lists show them):
+ * they never name a file their source does not, so the sweep need not read them.
+ */
+export const MEDIA_COPIES: readonly { table: string; column: string; copyOf: string }[] = [
+  { table: 'post', column: 'files', copyOf: 'post_file.url, post_file.cover_url' },
+];
+
 /** A stored file's name in an address or a text holding addresses. */
 export const NAMED_FILE = /\/media\/([0-9a-f]{32}\.[a-z0-9]{2,5})/g;
 
