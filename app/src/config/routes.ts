@@ -1,3 +1,4 @@
+import { loadScreen } from '@/platform/navigator/screen-chunks';
 import type { RouteEntry } from '@/platform/navigator/types';
 
 /** Screens whose own view is still to come share one "not available yet" view. */
@@ -190,5 +191,6 @@ export const LOGIN_ROUTE = '/pages/login/index';
 
 /** Fetches a screen's chunk before it is first opened (a chunk is fetched once, whoever asks first). */
 export async function prefetchScreen(path: string): Promise<void> {
-  await ROUTES.find((r) => r.path === path)?.component();
+  const route = ROUTES.find((r) => r.path === path);
+  if (route) await loadScreen(route);
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createTestPlatform } from '../../../test/platform';
 import { installPlatform, platform } from '../index';
 import { createPageStack } from './page-stack';
 import { onHide, onLoad, onShow, onUnload, usePageQuery } from './lifecycle';
 import PageStackView from './PageStackView.vue';
+import { loadScreen } from './screen-chunks';
 import type { RouteEntry } from './types';
 
 const events: string[] = [];
@@ -30,7 +31,8 @@ function screen(name: string) {
   });
 }
 
-const routes: RouteEntry[] = [
+// Fresh loaders for each test: a fetched chunk is kept per loader.
+const makeRoutes = (): RouteEntry[] => [
   {
     path: 'tab/a',
     titleBar: 'custom',
@@ -52,13 +54,14 @@ const routes: RouteEntry[] = [
 
 async function setup() {
   events.length = 0;
+  const routes = makeRoutes();
   const p = createTestPlatform();
   p.navigator = createPageStack(routes);
   installPlatform(p);
   await platform.navigator.switchTab('/tab/a');
   const wrapper = mount(PageStackView, { attachTo: document.body });
   await flushPromises();
-  return { wrapper, nav: platform.navigator };
+  return { wrapper, nav: platform.navigator, routes };
 }
 
 describe('page stack view', () => {
@@ -98,6 +101,16 @@ describe('page stack view', () => {
       'a#1 show',
       'c#1 unload',
     ]);
+    wrapper.unmount();
+  });
+
+  it('draws a screen whose chunk came in ahead in the same render as the push, opening moments included', async () => {
+    const { wrapper, nav, routes } = await setup();
+    await loadScreen(routes[2]!);
+    await nav.push('/pushed/c?id=3');
+    await nextTick();
+    expect(wrapper.find('.screen-c button').text()).toContain('c 0 3');
+    expect(events.slice(2)).toEqual(['a#1 hide', 'c#1 load {"id":"3"}', 'c#1 show']);
     wrapper.unmount();
   });
 });
