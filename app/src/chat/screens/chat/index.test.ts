@@ -10,6 +10,7 @@ import { ChatError, setChatClient } from '@/chat/client';
 import { createScriptedChatClient, type ScriptedChatClient } from '@/chat/client/scripted-client';
 import type { ChatMessage, Conversation } from '@quenlaro/shared/chat-protocol';
 import { expectBackClosesPopup, mountStacked, shownPopups } from '../mount-stacked';
+import { fetchNewestPagesAhead } from '../../components/newest-page';
 import { openChat } from '../../components/open-chat';
 import Chat from './index.vue';
 
@@ -176,6 +177,49 @@ describe('opening the chat from a tap', () => {
       { conversationID: PEER, beforeSeq: undefined, count: 20 },
     ]);
     expect(texts(w)).toEqual(['第1条', '第2条', '第3条']);
+  });
+
+  it('opens with the page fetched ahead and what the client reported since, without asking again', async () => {
+    const history = Array.from({ length: 25 }, (_, i) => message(i + 1));
+    const { p, client, asked, answers } = heldPages(history);
+    await client.login({ userID: '107', userSig: 's' });
+    fetchNewestPagesAhead(client, [PEER, 'C2C10999']);
+    expect(asked).toEqual([
+      { conversationID: PEER, count: 20 },
+      { conversationID: 'C2C10999', count: 20 },
+    ]);
+    answers.forEach((release) => release());
+    await settle();
+    // Until the tap: a message of the peer, one forwarded here from another chat, the peer reading.
+    client.emit('messageReceived', message(26, { payload: { text: '刚到的' } }));
+    const forwarded = message(27, { flow: 'out', from: '107', payload: { text: '转来的' } });
+    client.emit('messageStatusChanged', { ...forwarded, status: 'sent' });
+    client.emit('peerRead', { conversationID: PEER, time: forwarded.time });
+
+    await openChat({ conversationID: PEER, url: PEER_PIC, name: '小鹿' });
+    const w = await mountChat(PEER);
+    expect(pushes(p)).toHaveLength(1);
+    expect(asked).toHaveLength(2);
+    expect(texts(w)).toEqual([...history.slice(5).map((m) => `第${m.seq}条`), '刚到的', '转来的']);
+    expect(w.find('[data-message=s27]').text()).toContain('已读');
+  });
+
+  it.each([
+    ['the connection dropped', (c: ScriptedChatClient) => c.emit('connectionChanged', 'disconnected')],
+    ['the conversation left the list', (c: ScriptedChatClient) => c.emit('conversationListUpdated', [])],
+  ])('asks again on the tap when %s after the page was fetched ahead', async (_case, change) => {
+    const { client, asked, answers } = heldPages([message(1)]);
+    await client.login({ userID: '107', userSig: 's' });
+    fetchNewestPagesAhead(client, [PEER]);
+    answers.shift()!();
+    await settle();
+    change(client);
+    client.emit('connectionChanged', 'connected');
+    await openChat({ conversationID: PEER });
+    expect(asked).toEqual([
+      { conversationID: PEER, count: 20 },
+      { conversationID: PEER, count: 20 },
+    ]);
   });
 
   it('leaves the page to the screen while the client is not signed in', async () => {

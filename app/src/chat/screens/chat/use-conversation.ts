@@ -72,8 +72,8 @@ export function useConversation(client: ChatClient, conversationID: () => string
     const id = conversationID();
     if (!id || loading.value) return 0;
     loading.value = true;
-    // The newest page may have been asked for on the tap that opened the screen.
-    const early = beforeSeq === undefined ? takeNewestPage(id) : undefined;
+    // The newest page may have been asked for ahead, by the message tab or on the tap that opened the screen.
+    const early = beforeSeq === undefined ? takeNewestPage(client, id) : undefined;
     const ask = () => client.getMessageList({ conversationID: id, beforeSeq, count: PAGE_SIZE });
     try {
       const reply = await (early ? early.reply.catch(ask) : ask());
@@ -163,6 +163,8 @@ export function useConversation(client: ChatClient, conversationID: () => string
   /** A report that came in before this screen listened, applied as if it had been heard. */
   function replay(event: ConversationEvent) {
     if (event.name === 'messageReceived') handlers.messageReceived(event.data);
+    // Own messages sent meanwhile from elsewhere (a forward) are stored: they belong on the page.
+    else if (event.name === 'messageStatusChanged' && event.data.status === 'sent') upsert(event.data);
     else if (event.name === 'messageStatusChanged') handlers.messageStatusChanged(event.data);
     else if (event.name === 'messageRevoked') handlers.messageRevoked(event.data);
     else handlers.peerRead(event.data);

@@ -6,7 +6,7 @@ import { installTestPlatform, type TestPlatform } from '../../../../test/platfor
 import { CHAT_ROUTES } from '@/config/routes';
 import { settings } from '@/config/settings';
 import { setChatClient } from '@/chat/client';
-import { createScriptedChatClient } from '@/chat/client/scripted-client';
+import { createScriptedChatClient, type ScriptedChatClient } from '@/chat/client/scripted-client';
 import type { Conversation } from '@quenlaro/shared/chat-protocol';
 import { mountStacked } from '../mount-stacked';
 import MessageTab from './index.vue';
@@ -33,12 +33,18 @@ afterEach(() => {
   setChatClient(undefined);
 });
 
-async function open(profile: Record<string, unknown>, conversations: Conversation[], unread = 0) {
+async function open(
+  profile: Record<string, unknown>,
+  conversations: Conversation[],
+  unread = 0,
+  setup: (client: ScriptedChatClient) => void = () => undefined,
+) {
   const p = installTestPlatform({ storage: { token: 't', user_id: 7, user_info: { t_id: 7, ...profile } } });
   const client = createScriptedChatClient();
   client.script.conversations = conversations;
   await client.login({ userID: '107', userSig: 's' });
   client.setTotalUnread(unread);
+  setup(client);
   setChatClient(client);
   const page = await mountPage(MessageTab, CHAT_ROUTES.conversationList);
   wrapper = page.wrapper;
@@ -100,6 +106,36 @@ describe('opening conversations', () => {
     expect(row(w, 'C2C10001').find('[data-test=row-unread]').exists()).toBe(false);
     expect(row(w, 'C2C10001').text()).toContain('在吗100');
   });
+});
+
+describe('pages fetched ahead', () => {
+  const at = (time: number) =>
+    ({
+      lastMessage: { type: 'text', payload: { text: '在吗' }, time, flow: 'in', isRevoked: false },
+    }) as Partial<Conversation>;
+  const listed = [
+    conversation(SERVICE, at(50)),
+    ...[1, 2, 3, 4, 5].map((n) => conversation(`C2C1000${n}`, at(n * 100))),
+  ];
+
+  it.each([
+    ['a woman: the first four rows', { t_sex: 0 }, [SERVICE, 'C2C10005', 'C2C10004', 'C2C10003']],
+    ['a man without membership: the customer-service row only', { t_sex: 1, t_is_vip: 1 }, [SERVICE]],
+  ])(
+    'asks for the newest pages of %s when the tab shows, once while they are held',
+    async (_who, profile, ids) => {
+      const asked: unknown[] = [];
+      const { fire } = await open(profile, listed, 0, (client) => {
+        const answer = client.getMessageList;
+        client.getMessageList = (query) => (asked.push(query), answer(query));
+      });
+      expect(asked).toEqual(ids.map((conversationID) => ({ conversationID, count: 20 })));
+      fire('hide');
+      fire('show');
+      await settle();
+      expect(asked).toHaveLength(ids.length);
+    },
+  );
 });
 
 describe('the message-tab header', () => {
