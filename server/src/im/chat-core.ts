@@ -199,9 +199,9 @@ export class ChatCore {
 
   /**
    * Four statements whatever the number of holders: the message (a repeated client id stops here),
-   * every holder's next sequence number with their unread total, their events, and their
-   * conversations, answered as they now are. Then each holder online gets the message, the
-   * conversation and, when it grew, the unread total, with nothing read again.
+   * every holder's next sequence number, their events, and their conversations with their unread
+   * counts as they now are. Then each holder online gets one frame: the message, the conversation
+   * and, for everyone but the sender, the unread total (read once for each).
    */
   #deliver(
     senderId: number,
@@ -225,7 +225,7 @@ export class ChatCore {
       });
       if (id === undefined) return null;
       const seqs = store.advanceSeqs(holders.map((h) => h.memberId));
-      const seqOf = (memberId: number) => seqs.get(memberId)!.seq;
+      const seqOf = (memberId: number) => seqs.get(memberId)!;
       store.insertEvents(
         holders.map((h) => ({
           memberId: h.memberId,
@@ -267,7 +267,7 @@ export class ChatCore {
     for (const holder of holders) {
       const isSender = holder.memberId === senderId;
       if (!isSender && !this.hub.has(holder.memberId)) continue;
-      const { seq, unreadBefore } = stored.seqs.get(holder.memberId)!;
+      const seq = stored.seqs.get(holder.memberId)!;
       const view = toChatMessage(
         {
           ...message,
@@ -297,7 +297,7 @@ export class ChatCore {
       if (isSender) own = { message: view, conversation };
       const frame: MessageEvent = { event: 'message', data: view };
       if (conversation) frame.conversation = conversation;
-      if (!isSender) frame.totalUnread = unreadBefore + 1;
+      if (!isSender) frame.totalUnread = store.totalUnread(holder.memberId);
       this.hub.push(holder.memberId, frame, isSender ? except : undefined);
     }
     // The sender holds every message it sends.

@@ -149,7 +149,7 @@ export function revokeMessage(
     store.insertEvents(
       holders.map((holder) => ({
         memberId: holder.member_id,
-        seq: seqs.get(holder.member_id)!.seq,
+        seq: seqs.get(holder.member_id)!,
         kind: 'revoke' as const,
         messageId: id,
         conversationId: holder.conversation_id,
@@ -157,7 +157,7 @@ export function revokeMessage(
     );
     return holders.map((holder) => ({
       ...holder,
-      seq: seqs.get(holder.member_id)!.seq,
+      seq: seqs.get(holder.member_id)!,
       unreadChanged:
         holder.member_id !== memberId && store.unreadDown(holder.member_id, holder.conversation_id, id),
     }));

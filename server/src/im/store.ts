@@ -228,15 +228,10 @@ export function createChatStore(sqlite: Database.Database) {
   const rowsOf = (rows: number, width: number) =>
     Array.from({ length: rows }, () => `(${Array.from({ length: width }, () => '?').join(', ')})`).join(', ');
   // Each member's next sequence number comes from the database, so it stays right beside any other
-  // writer. (Reading the rows back costs less than RETURNING them.)
-  const advanceSeqs = multi(
+  // writer.
+  const advanceSeqs = multi<{ member_id: number; last_seq: number }>(
     (rows) => `insert into im_account (member_id, last_seq) values ${rowsOf(rows, 2)}
-      on conflict (member_id) do update set last_seq = last_seq + 1`,
-  );
-  const seqsAndUnread = multi<{ member_id: number; last_seq: number; total: number | null }>(
-    (rows) => `select a.member_id, a.last_seq, u.total from im_account a
-      left join im_unread u on u.member_id = a.member_id
-      where a.member_id in (${Array.from({ length: rows }, () => '?').join(', ')})`,
+      on conflict (member_id) do update set last_seq = last_seq + 1 returning member_id, last_seq`,
   );
   const insertEvents = multi(
     (rows) => `insert into im_event (member_id, seq, kind, message_id, conversation_id)
@@ -325,11 +320,10 @@ export function createChatStore(sqlite: Database.Database) {
     },
     markRevoked: (id: number, now: number) => statements.markRevoked.run(now, id).changes > 0,
 
-    /** Gives each member the next number of their sequence; answers it with their unread total before. */
-    advanceSeqs(memberIds: readonly number[]): Map<number, { seq: number; unreadBefore: number }> {
-      advanceSeqs(memberIds.length).run(...memberIds.flatMap((id) => [id, 1]));
-      const rows = seqsAndUnread(memberIds.length).all(...memberIds);
-      return new Map(rows.map((row) => [row.member_id, { seq: row.last_seq, unreadBefore: row.total ?? 0 }]));
+    /** Gives each member the next number of their sequence. */
+    advanceSeqs(memberIds: readonly number[]): Map<number, number> {
+      const rows = advanceSeqs(memberIds.length).all(...memberIds.flatMap((id) => [id, 1]));
+      return new Map(rows.map((row) => [row.member_id, row.last_seq]));
     },
     lastSeq: (memberId: number) => statements.lastSeq.get(memberId)?.last_seq ?? 0,
     insertEvents(events: readonly NewEvent[]): void {
