@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -97,6 +98,29 @@ describe('loadSettings', () => {
     expect([again.tokenSecret, again.imSecret]).toEqual([first.tokenSecret, first.imSecret]);
     expect(loadSettings({}, tempDir()).imSecret).not.toBe(first.imSecret);
   });
+
+  it('gives processes that start together on one data folder the same secrets', async () => {
+    const cwd = tempDir();
+    const startAt = Date.now() + 2500;
+    // Each process waits for the same moment, then loads its settings.
+    const script = `import { loadSettings } from ${JSON.stringify(path.join(import.meta.dirname, 'settings.ts'))};
+      while (Date.now() < ${startAt});
+      const { tokenSecret, imSecret } = loadSettings({}, ${JSON.stringify(cwd)});
+      console.log(JSON.stringify([tokenSecret, imSecret]));`;
+    const run = () =>
+      new Promise<string>((resolve, reject) =>
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', '--input-type=module', '-e', script],
+          (error, stdout) => (error ? reject(error) : resolve(stdout.trim())),
+        ),
+      );
+    const seen = await Promise.all(Array.from({ length: 8 }, run));
+    expect(new Set(seen).size).toBe(1);
+    const kept = JSON.parse(fs.readFileSync(path.join(cwd, 'data', 'secrets.json'), 'utf8')) as object;
+    expect(JSON.stringify(Object.values(kept))).toBe(seen[0]);
+    expect(fs.readdirSync(path.join(cwd, 'data'))).toEqual(['secrets.json']);
+  }, 20_000);
 
   it('prefers configured secrets and then writes nothing', () => {
     const cwd = tempDir();

@@ -345,6 +345,30 @@ interface StoredSecrets {
   imSecret?: string;
 }
 
+/**
+ * Writes the secrets whole, readable by the owner only. A new file is linked into place only if none is
+ * there yet: processes starting together on one data folder all end up with the first one's secrets.
+ */
+function keepSecrets(file: string, dataDir: string, secrets: StoredSecrets, replace: boolean): StoredSecrets {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(draft, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
+  fs.chmodSync(draft, 0o600);
+  try {
+    if (replace) {
+      fs.renameSync(draft, file);
+      return secrets;
+    }
+    fs.linkSync(draft, file);
+    return secrets;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as StoredSecrets;
+  } finally {
+    fs.rmSync(draft, { force: true });
+  }
+}
+
 /** Secrets without a configured value are generated once per data folder and kept there, readable by the owner only. */
 function resolveSecrets(env: Env, dataDir: string): { tokenSecret: string; imSecret: string } {
   const fromEnv = { tokenSecret: env.TOKEN_SECRET?.trim() || '', imSecret: env.IM_SECRET?.trim() || '' };
@@ -364,9 +388,7 @@ function resolveSecrets(env: Env, dataDir: string): { tokenSecret: string; imSec
     imSecret: stored.imSecret || randomBytes(32).toString('base64url'),
   };
   if (next.tokenSecret !== stored.tokenSecret || next.imSecret !== stored.imSecret) {
-    fs.mkdirSync(dataDir, { recursive: true });
-    fs.writeFileSync(file, JSON.stringify(next, null, 2) + '\n', { mode: 0o600 });
-    fs.chmodSync(file, 0o600);
+    Object.assign(next, keepSecrets(file, dataDir, next, fs.existsSync(file)));
   }
   return {
     tokenSecret: fromEnv.tokenSecret || next.tokenSecret!,
