@@ -82,7 +82,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Partial uploads left by a crash are never needed again.
   fs.rmSync(services.mediaStoreOptions.tmpDir, { recursive: true, force: true });
 
-  const app = Fastify({ logger: withRequestSerializers(options.logger), bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: withRequestSerializers(options.logger),
+    bodyLimit: 1024 * 1024,
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
+  });
   app.decorate('services', services);
   if (ownsDatabase) app.addHook('onClose', async () => closeDatabase(database));
 

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import {
   PAYMENT_PROVIDER_SETTINGS,
@@ -27,6 +28,8 @@ export interface Settings {
   dataDir: string;
   publicBase: string;
   corsOrigins: string[];
+  /** Load balancers whose X-Forwarded-For names the client; empty: the connecting address is the client. */
+  trustProxy: string[];
   testMode: boolean;
   /** NODE_ENV=production: the log is JSON lines and SMS codes never reach it. */
   production: boolean;
@@ -116,6 +119,12 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     default: '(none)',
     meaning:
       'Comma-separated origins allowed to call the API from another origin, and to show the agreement pages (/xy.html, /zc.html) in a frame; none means same origin only.',
+  },
+  {
+    env: 'TRUST_PROXY',
+    default: '(none)',
+    meaning:
+      'Comma-separated addresses or CIDR ranges of the load balancers in front: from them, the client address is read from X-Forwarded-For (per-address limits key on it); none means the connecting address.',
   },
   {
     env: 'NODE_ENV',
@@ -340,6 +349,14 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+function isIpOrRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
 interface StoredSecrets {
   tokenSecret?: string;
   imSecret?: string;
@@ -406,6 +423,12 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     .split(',')
     .map((origin) => origin.trim().replace(/\/+$/, ''))
     .filter(Boolean);
+  const trustProxy = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of trustProxy)
+    if (!isIpOrRange(entry)) throw new SettingsError(`TRUST_PROXY: ${entry} is not an address or CIDR range`);
   const appDist = env.APP_DIST?.trim()
     ? path.resolve(cwd, env.APP_DIST.trim())
     : path.resolve(SERVER_DIR, '../app/dist');
@@ -417,6 +440,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     dataDir,
     publicBase,
     corsOrigins,
+    trustProxy,
     testMode: env.TEST_MODE === '1',
     production: isProduction(env),
     seed: flag(env, 'SEED', !isProduction(env)),
