@@ -112,6 +112,20 @@ describe('two members chatting', () => {
       conversation: herRow,
     });
     expect(wElsewhere.events[1]).not.toHaveProperty('totalUnread');
+
+    // Changes without a message still come as events of their own.
+    await w.request('revokeMessage', { messageID: reply.message.messageID });
+    await m.request('setMessageRead', { conversationID: `C2C10${woman}` });
+    await m.until(() => m.eventsOf('totalUnread').at(-1)?.total === 0);
+    expect(m.events.slice(2).map((e) => e.event)).toEqual([
+      'revoked',
+      'conversation',
+      'totalUnread',
+      'totalUnread',
+      'conversation',
+    ]);
+    expect(m.eventsOf('conversation').map((c) => c.unreadCount)).toEqual([1, 0]);
+    expect(m.eventsOf('totalUnread').map((t) => t.total)).toEqual([1, 0]);
   });
 
   it('takes the sender from the connection and ignores sender fields in the frame', async () => {
