@@ -3,19 +3,19 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { localFonts } from './build/local-fonts';
 import { compressedCopies } from './build/compressed-copies';
-import { entryPreloads } from './build/entry-preloads';
+import { earlyScript } from './build/early-script';
 import { fontFiles } from './build/font-files';
 
 const backend = process.env.QUENLARO_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  // The entry screen's chunks load beside the entry, fonts only when used; every text file ships
-  // brotli and gzip copies.
+  // The first feed page is asked for by a small script of its own, fonts load only when used;
+  // every text file ships brotli and gzip copies.
   plugins: [
     vue(),
     localFonts(),
     fontFiles(),
-    entryPreloads('src/pages/index/index_vue.vue'),
+    earlyScript('src/launch/first-page-early.ts', 'src/main.ts'),
     compressedCopies(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -32,9 +32,10 @@ test('the first screen fetches within budget, compressed as served, and other sc
   expect(scriptBytes).toBeLessThanOrEqual(SCRIPT_BUDGET);
   expect(styleBytes).toBeLessThanOrEqual(STYLE_BUDGET);
 
-  // The entry page names the feed screen's chunks and styles, so they load beside the entry.
+  // The feed screen is built into the app's own chunks, which load with the entry page.
   const chunks = manifest();
-  const feed = staticGraph(chunks, ENTRY_SCREEN);
+  const feed = staticGraph(chunks, 'index.html');
+  expect(Object.keys(chunks)).not.toContain(ENTRY_SCREEN);
   expect(scripts).toEqual(expect.arrayContaining(feed.files));
   expect(styles).toEqual(expect.arrayContaining(feed.css));
 

@@ -41,7 +41,8 @@ test.describe('delivery of the app', () => {
     const compressible = assets.filter(
       (r) => /\.(js|css)$/.test(pathOf(r)) && existsSync(`${dist}${pathOf(r)}.br`),
     );
-    expect(compressible.length).toBeGreaterThan(10);
+    // The early script, the entry, the app's chunk and its style sheet at least.
+    expect(compressible.length).toBeGreaterThanOrEqual(4);
     for (const response of compressible) {
       expect(response.headers()['content-encoding'], pathOf(response)).toBe('br');
       expect(response.headers()['cache-control']).toBe('public, max-age=31536000, immutable');

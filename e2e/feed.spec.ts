@@ -155,3 +155,37 @@ test.describe('home feed', () => {
     await expect(page).toHaveURL(/#\/pages\/me\/vipCenter/);
   });
 });
+
+test.describe('the first feed page at a cold start', () => {
+  test("goes out once, from the page's own early script, with the member's credentials", async ({ page }) => {
+    const member = await signIn(page, { t_id: GENERATED[1] });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const sent: { fields: string; script: string }[] = [];
+    cdp.on('Network.requestWillBeSent', ({ request, initiator }) => {
+      if (!request.url.endsWith(FEED)) return;
+      const frames = initiator.stack?.callFrames ?? [];
+      sent.push({ fields: request.postData ?? '', script: frames.at(-1)?.url ?? '' });
+    });
+    await openApp(page);
+    await expect(cards(page).first()).toBeVisible();
+
+    expect(sent).toHaveLength(1);
+    const early = await page.evaluate(() =>
+      document.querySelector('head script[async]')?.getAttribute('src'),
+    );
+    expect(early).toBeTruthy();
+    expect(new URL(sent[0].script).pathname).toBe(early);
+    for (const [name, value] of Object.entries({
+      reqType: '0',
+      page: '1',
+      type: '0',
+      oaid: '',
+      t_token: member.t_token,
+      tokenId: String(member.t_id),
+      userId: String(member.t_id),
+    })) {
+      expect(sent[0].fields).toContain(`name="${name}"\r\n\r\n${value}\r\n`);
+    }
+  });
+});

@@ -14,8 +14,29 @@ const served = (dist, file) => {
   return readFileSync(existsSync(`${path}.br`) ? `${path}.br` : path).length;
 };
 
-/** The files the entry page names: its scripts and module preloads, its styles and style preloads. */
+/**
+ * The files the entry page names (its scripts and module preloads, its styles and style preloads)
+ * and the chunks those scripts import statically, with their styles, though the page does not name
+ * them: the browser fetches them before the scripts can run.
+ */
 export function firstScreenFiles(dist) {
+  const named = namedFiles(dist);
+  const byKey = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const byFile = new Map(Object.values(byKey).map((chunk) => [chunk.file, chunk]));
+  const scripts = new Set();
+  const styles = new Set(named.styles);
+  const visit = (file) => {
+    if (scripts.has(file)) return;
+    scripts.add(file);
+    const chunk = byFile.get(file);
+    for (const css of chunk?.css ?? []) styles.add(css);
+    for (const key of chunk?.imports ?? []) visit(byKey[key].file);
+  };
+  named.scripts.forEach(visit);
+  return { scripts: [...scripts], styles: [...styles] };
+}
+
+function namedFiles(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const attrs = (tag) =>
     Object.fromEntries([...tag.matchAll(/([\w-]+)(?:="([^"]*)")?/g)].map((m) => [m[1], m[2] ?? '']));

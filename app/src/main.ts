@@ -10,14 +10,18 @@ import { installReplyHook } from '@/common/replyHook';
 import { installGlobals } from '@/common/globals';
 import { getChatClient } from '@/chat/client';
 import { requestFirstFeedPage } from '@/pages/index/components/first-feed-page';
+import { firstFeedPageSentEarly } from '@/launch/first-page-early';
 import { runLaunchSteps } from '@/launch/launch-steps';
 import App from './App.vue';
+// The first screen comes in the entry's own chunk: no second round of requests before it draws.
+import '@/pages/index/index_vue.vue';
 
 const navigator = createPageStack(ROUTES);
 installPlatform(createWebPlatform(navigator));
 installReplyHook();
-// Before the first screen's chunks have loaded and run.
-requestFirstFeedPage();
+// Before the first screen has been set up; when the page's first script sent the same page
+// already, its answer is taken instead.
+requestFirstFeedPage(firstFeedPageSentEarly);
 
 const app = createApp(App);
 app.use(createPinia());

@@ -1,4 +1,10 @@
-import { platform, type UploadOptions, type UploadResponse } from '@/platform';
+import {
+  platform,
+  type HttpService,
+  type StorageService,
+  type UploadOptions,
+  type UploadResponse,
+} from '@/platform';
 import { APP, settings } from '@/config/settings';
 import type { ApiReply } from './types';
 import { storedToken, storedUserId } from './credentials';
@@ -50,9 +56,9 @@ function hideLoading() {
 }
 
 /** The form as it goes out: the caller's fields (given the member's credentials) under the API base. */
-function formUpload(path: string, fields: FormFields): UploadOptions {
-  const callerId = storedUserId() || ANONYMOUS_ID;
-  fields.t_token = storedToken();
+function formUpload(path: string, fields: FormFields, storage = platform.storage): UploadOptions {
+  const callerId = storedUserId(storage) || ANONYMOUS_ID;
+  fields.t_token = storedToken(storage);
   if (!supplied(fields.tokenId)) fields.tokenId = callerId;
   if (!supplied(fields.userId)) fields.userId = callerId;
   return { url: settings.apiBase + path, formData: formParts(fields), timeout: APP.uploadTimeout };
@@ -60,11 +66,30 @@ function formUpload(path: string, fields: FormFields): UploadOptions {
 
 /** How long an answer asked for ahead waits to be taken; after that the next asking sends anew. */
 const AHEAD_KEEP_MS = 15_000;
+
+/** A form sent before anyone needs its answer; `arrived` once the answer (or the failure) has come. */
+export interface FormSentAhead {
+  url: string;
+  form: string;
+  answer: Promise<UploadResponse>;
+  arrived: boolean;
+}
+
 /** By address: the form sent ahead and its answer, for the next `postForm` to that address only. */
-const sentAhead = new Map<string, { form: string; answer: Promise<UploadResponse>; arrived: boolean }>();
+const sentAhead = new Map<string, FormSentAhead>();
 
 const formKey = (upload: UploadOptions) =>
   JSON.stringify(Object.entries(upload.formData ?? {}).sort(([a], [b]) => (a < b ? -1 : 1)));
+
+function sent(upload: UploadOptions, http: Pick<HttpService, 'upload'>): FormSentAhead {
+  const ahead = { url: upload.url, form: formKey(upload), answer: http.upload(upload), arrived: false };
+  // A failure is reported by the `postForm` that takes it, not here.
+  const arrived = () => {
+    ahead.arrived = true;
+  };
+  ahead.answer.then(arrived, arrived);
+  return ahead;
+}
 
 function takeAnswerAhead(upload: UploadOptions): Promise<UploadResponse> | undefined {
   const ahead = sentAhead.get(upload.url);
@@ -74,19 +99,28 @@ function takeAnswerAhead(upload: UploadOptions): Promise<UploadResponse> | undef
 }
 
 /**
+ * Sends the form as the page starts, before the app's code has loaded: the storage and transport
+ * are the platform's, made for this one call. `sendFormAhead` takes it over when it is the same form.
+ */
+export function sendFormEarly(
+  path: string,
+  fields: FormFields,
+  io: { storage: StorageService; http: Pick<HttpService, 'upload'> },
+): FormSentAhead {
+  return sent(formUpload(path, { ...fields }, io.storage), io.http);
+}
+
+/**
  * Sends the form at once, before anyone needs its answer (the first feed page while the screens
  * still load). The next `postForm` to the same address takes this answer instead of sending, and
  * handles it as its own, when its form is the very same (credentials included); else it sends its
- * own and this answer is dropped.
+ * own and this answer is dropped. A form already sent `early` is not sent again when it is the same
+ * as this one; another one's answer is dropped.
  */
-export function sendFormAhead(path: string, fields: FormFields): void {
+export function sendFormAhead(path: string, fields: FormFields, early?: FormSentAhead): void {
   const upload = formUpload(path, { ...fields });
-  const ahead = { form: formKey(upload), answer: platform.http.upload(upload), arrived: false };
-  // A failure is reported by the `postForm` that takes it, not here.
-  const arrived = () => {
-    ahead.arrived = true;
-  };
-  ahead.answer.then(arrived, arrived);
+  const same = early !== undefined && early.url === upload.url && early.form === formKey(upload);
+  const ahead = same ? early : sent(upload, platform.http);
   sentAhead.set(upload.url, ahead);
   setTimeout(() => {
     if (sentAhead.get(upload.url) === ahead) sentAhead.delete(upload.url);

@@ -1,4 +1,10 @@
-import { answeredAhead, postForm, sendFormAhead } from '../requestFormData';
+import {
+  answeredAhead,
+  postForm,
+  sendFormAhead,
+  sendFormEarly,
+  type FormSentAhead,
+} from '../requestFormData';
 import type { DistanceEntry, DynamicPost, PostComment } from '@/components/post-card/types';
 
 /** A topic of the topic square. */
@@ -36,9 +42,20 @@ export function getUserDynamicList(fields: FeedPageFields) {
   return postForm<FeedPage | null>(FEED_PAGE, fields);
 }
 
-/** Asks for a feed page now; the `getUserDynamicList` of the same fields takes the answer. */
-export function getUserDynamicListAhead(fields: FeedPageFields): void {
-  sendFormAhead(FEED_PAGE, fields);
+/**
+ * Asks for a feed page now; the `getUserDynamicList` of the same fields takes the answer. A page
+ * the start sent `early` with the same form is not asked for twice.
+ */
+export function getUserDynamicListAhead(fields: FeedPageFields, early?: FormSentAhead): void {
+  sendFormAhead(FEED_PAGE, fields, early);
+}
+
+/** Asks for a feed page as the page starts, before the platform is installed. */
+export function getUserDynamicListEarly(
+  fields: FeedPageFields,
+  io: Parameters<typeof sendFormEarly>[2],
+): FormSentAhead {
+  return sendFormEarly(FEED_PAGE, fields, io);
 }
 
 /** Whether the feed page of these fields was asked for ahead and its answer is already here. */

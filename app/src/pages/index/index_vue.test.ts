@@ -23,6 +23,8 @@ import type { DynamicPost, PostComment } from '@/components/post-card/types';
 import { useUserStore } from '@/store/user';
 import HomeFeed from './index_vue.vue';
 import { requestFirstFeedPage } from './components/first-feed-page';
+import { sendFirstFeedPageEarly } from '@/launch/first-page-early';
+import { createWebHttp } from '@/platform/web/http';
 
 const FEED = '/app/getUserDynamicList.html';
 const LIKE = '/app/giveTheThumbsUp.html';
@@ -333,6 +335,47 @@ describe('the first page asked for as the app starts', () => {
     expect(p.shown.loadings).toEqual(loadings);
     expect(p.loadingVisible()).toBe(false);
     expect(feedRequests()).toEqual([TODAYS_FIRST_PAGE]);
+  });
+
+  describe("sent by the page's first script, before the app's code has run", () => {
+    // Each member gets posts of their own, so the cards tell whose answer the feed took.
+    beforeEach(() => {
+      backend.on(FEED, (r: ReceivedRequest) => feedPage(r.fields.t_token === 'tok-8' ? [8] : [1, 2], 1));
+    });
+
+    function sendEarly(storage: Record<string, unknown> = {}) {
+      p = installTestPlatform({ storage: { ...member(true), ...storage } });
+      settings.apiBase = backend.url;
+      return sendFirstFeedPageEarly(p.storage, createWebHttp());
+    }
+
+    it.each([
+      ['the same member opens the feed: its answer is taken, nothing is asked twice', {}, [1, 2], 1],
+      [
+        'another member signed in meanwhile: the feed asks for its own page',
+        { token: 'tok-8', user_id: 8 },
+        [8],
+        2,
+      ],
+    ])('%s', async (_case, changed, shown, asked) => {
+      const early = sendEarly();
+      await vi.waitFor(() => expect(feedRequests()).toEqual([TODAYS_FIRST_PAGE]));
+      for (const [key, value] of Object.entries(changed)) p.storage.set(key, value);
+      requestFirstFeedPage(early);
+
+      const { w } = await open({ storage: changed });
+      await vi.waitFor(() => expect(cardIds(w)).toEqual(shown));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(feedRequests()).toHaveLength(asked);
+      if (asked === 2)
+        expect(feedRequests()[1]).toMatchObject({ t_token: 'tok-8', tokenId: '8', userId: '8' });
+    });
+
+    it('sends nothing when nobody is signed in', async () => {
+      expect(sendEarly({ token: '' })).toBeUndefined();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(backend.requestsTo(FEED)).toEqual([]);
+    });
   });
 
   it('a start whose member changed before the feed asked: the feed sends its own', async () => {
