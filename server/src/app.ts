@@ -9,6 +9,7 @@ import { registerJsonCompression } from './http/compression';
 import { fail, isApiPath, MESSAGES } from './http/envelope';
 import { FORM_LIMITS, parseFormBody, wrapForm } from './http/form';
 import { registerMediaSweep } from './media/sweep';
+import { removeStaleParts } from './media/store';
 import { redactSecrets } from './log-redaction';
 import { pageHeaders } from './page-headers';
 import { registerRoutes } from './routes/index';
@@ -79,8 +80,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (ownsDatabase) await migrate(database.db);
   const services = createServices(settings, database);
   fs.mkdirSync(services.mediaStoreOptions.dir, { recursive: true });
-  // Partial uploads left by a crash are never needed again.
-  fs.rmSync(services.mediaStoreOptions.tmpDir, { recursive: true, force: true });
+  removeStaleParts(services.mediaStoreOptions.tmpDir, Date.now());
 
   const app = Fastify({
     logger: withRequestSerializers(options.logger),

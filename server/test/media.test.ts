@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import type { ApiReply } from '../src/http/envelope';
+import { STALE_PART_MS } from '../src/media/store';
 import {
   elfExecutable,
   htmlPage,
@@ -297,5 +299,24 @@ describe('upload limits per address', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('partial uploads at start', () => {
+  it('removes only those older than any upload takes, as other processes may be receiving files', async () => {
+    const dataDir = server.dataDir;
+    const tmp = path.join(dataDir, 'tmp');
+    fs.mkdirSync(tmp, { recursive: true });
+    const write = (name: string, ageMs: number) => {
+      const file = path.join(tmp, name);
+      fs.writeFileSync(file, 'x');
+      const at = new Date(Date.now() - ageMs);
+      fs.utimesSync(file, at, at);
+    };
+    write('left-by-a-crash.part', STALE_PART_MS + 60_000);
+    write('being-received.part', 5_000);
+    const other = await buildApp(server.settings, { database: server.database });
+    await other.close();
+    expect(fs.readdirSync(tmp)).toEqual(['being-received.part']);
   });
 });

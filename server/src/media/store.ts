@@ -186,3 +186,28 @@ export async function storeMedia(
   const received = await receiveMedia(source, options);
   return received.ok ? received.commit(now) : received;
 }
+
+/** No upload takes this long: a partial file older than this was left by a process that stopped. */
+export const STALE_PART_MS = 60 * 60_000;
+
+/**
+ * Removes partial uploads left by a crash. Processes that share the data folder may be receiving
+ * files right now, so only parts older than any upload takes are removed.
+ */
+export function removeStaleParts(tmpDir: string, now: number): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(tmpDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.endsWith('.part')) continue;
+    const file = path.join(tmpDir, name);
+    try {
+      if (now - fs.statSync(file).mtimeMs > STALE_PART_MS) fs.rmSync(file, { force: true });
+    } catch {
+      // Finished or removed by its own process meanwhile.
+    }
+  }
+}
