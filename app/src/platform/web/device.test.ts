@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebDevice, DEVICE_ID_KEY, parseUserAgent } from './device';
 import { createWebStorage } from './storage';
 
@@ -55,6 +55,15 @@ describe('web device', () => {
       windowWidth: window.innerWidth,
       windowHeight: window.innerHeight,
     });
+  });
+
+  it('measures the window only when its size is read', () => {
+    const width = vi.spyOn(window, 'innerWidth', 'get');
+    const info = createWebDevice().getSystemInfo();
+    expect(info.statusBarHeight).toBe(0);
+    expect(width).not.toHaveBeenCalled();
+    expect(info.windowWidth).toBe(window.innerWidth);
+    width.mockRestore();
   });
 
   it('keeps one device id across runs and across clearing the app’s storage', () => {

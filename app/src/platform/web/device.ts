@@ -77,8 +77,14 @@ export function createWebDevice(backing: Storage = window.localStorage): DeviceS
         ...APP_IDENTITY,
         appUid: 0,
         deviceId,
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
+        // Reading the window's size makes the browser lay the page out first: only a caller that
+        // wants it pays for it (a title bar asking for the status bar must not, in mid-drawing).
+        get windowWidth() {
+          return window.innerWidth;
+        },
+        get windowHeight() {
+          return window.innerHeight;
+        },
         statusBarHeight: 0,
       };
     },
