@@ -1,12 +1,13 @@
 // A PostgreSQL of its own for tests, benchmarks and the local cluster: Debian's `postgresql` binaries,
 // a new cluster made with initdb in a temporary folder, listening on a free loopback port, with no
 // system service. `stop()` shuts it down and removes the folder.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDebianPackages } from './debian.mjs';
 import { freePort } from './free-port.mjs';
+import { startServiceProcess } from './service-process.mjs';
 
 const DATABASE = 'quenlaro';
 
@@ -66,27 +67,14 @@ export async function startPostgres({ durable = false, log = false } = {}) {
     ...(durable ? {} : { fsync: 'off', full_page_writes: 'off', synchronous_commit: 'off' }),
   };
   const args = ['-D', data, ...Object.entries(settings).flatMap(([key, value]) => ['-c', `${key}=${value}`])];
-  const child = spawn(join(bin, 'postgres'), args, { ...owner, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const keep = (chunk) => {
-    output = (output + chunk.toString()).slice(-4000);
-    if (log) process.stderr.write(chunk);
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const kill = () => child.exitCode === null && child.signalCode === null && child.kill('SIGKILL');
-  process.once('exit', kill);
-
+  // SIGINT: PostgreSQL's fast shutdown, which ends open sessions at once.
+  const server = startServiceProcess(join(bin, 'postgres'), args, { owner, log, stopSignal: 'SIGINT' });
   const stop = async () => {
-    process.off('exit', kill);
-    // SIGINT: PostgreSQL's fast shutdown, which ends open sessions at once.
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
-    await exited;
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitUntilReady(bin, port, child, () => output);
+    await waitUntilReady(bin, port, server.child, server.output);
     const created = spawnSync(
       join(bin, 'createdb'),
       ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', DATABASE],

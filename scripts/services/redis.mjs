@@ -1,9 +1,10 @@
 // A Redis of its own for tests, benchmarks and the local cluster: Debian's `redis-server` on a free
 // loopback port, keeping nothing on disk, with no system service.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureDebianPackages } from './debian.mjs';
 import { freePort } from './free-port.mjs';
+import { startServiceProcess } from './service-process.mjs';
 
 const findServer = () =>
   ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find((path) => existsSync(path));
@@ -26,24 +27,9 @@ export async function startRedis({ port: wanted, log = false } = {}) {
   const server = ensureDebianPackages(['redis-server'], findServer, 'Redis');
   const port = wanted ?? (await freePort());
   const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'];
-  const child = spawn(server, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const keep = (chunk) => {
-    output = (output + chunk.toString()).slice(-4000);
-    if (log) process.stderr.write(chunk);
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const kill = () => child.exitCode === null && child.signalCode === null && child.kill('SIGKILL');
-  process.once('exit', kill);
-  const stop = async () => {
-    process.off('exit', kill);
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-  };
+  const { child, output, stop } = startServiceProcess(server, args, { log });
   try {
-    await waitUntilReady(port, child, () => output);
+    await waitUntilReady(port, child, output);
   } catch (error) {
     await stop();
     throw error;
