@@ -26,22 +26,29 @@ const MEMBER_ID = 1;
 
 const PAINTED = 'bench:first-post-card-painted';
 
-// Runs in the page before the app: notes when the first post card is in the document and then
-// when the frame holding it has been painted (the frame after next has begun). It reports on the
-// console, so the measurement injects no script into the page while the app starts.
+// Runs in the page before the app: marks the first post card's parts for the browser's element
+// timing as soon as the card is in the document, and reports the moment the browser painted the
+// first of them. The frame after next (two animation frames) used to stand for that moment, but a
+// page busy right after its first paint (drawing the rest of its list) pushed that frame back and
+// was charged for work done after the card showed. It reports on the console, so the measurement
+// injects no script into the page while the app starts.
 function watchFirstCard(signal) {
+  const MARK = 'first-post-card';
+  let reported = false;
   const done = (at) => {
+    if (reported) return;
+    reported = true;
     Object.assign(window, { __firstCardPainted: at });
     console.log(signal, at);
   };
-  const seen = () => {
-    requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now())));
-  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.identifier === MARK) done(entry.renderTime);
+  }).observe({ type: 'element', buffered: true });
   const observer = new MutationObserver(() => {
-    if (document.querySelector('article.post-card')) {
-      observer.disconnect();
-      seen();
-    }
+    const card = document.querySelector('article.post-card');
+    if (!card) return;
+    observer.disconnect();
+    for (const part of [card, ...card.querySelectorAll('*')]) part.setAttribute('elementtiming', MARK);
   });
   observer.observe(document, { childList: true, subtree: true });
 }
