@@ -199,7 +199,9 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 
 /**
  * A backend on a data folder of its own, seeded on a first start; the long chat is written while it
- * is stopped, and it is started again on the folder. `dist` names the build it serves.
+ * is stopped, and it is started again on the folder and the same port, so the member pictures the
+ * seed stored under its own address load (on another port the page's policy would block every one).
+ * `dist` names the build it serves.
  */
 async function startSeededStack(dist) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenlaro-bench-chat-'));
@@ -210,7 +212,9 @@ async function startSeededStack(dist) {
   };
   try {
     serving();
-    await (await startTestStack('', { dataDir })).stop();
+    const seeding = await startTestStack('', { dataDir });
+    const port = Number(new URL(seeding.address).port);
+    await seeding.stop();
     const seeded = spawnSync(
       process.execPath,
       ['--import', 'tsx', 'scripts/bench/seed-long-chat.ts', dataDir, VIEWER_ID, PEER_ID, MESSAGES].map(
@@ -220,7 +224,7 @@ async function startSeededStack(dist) {
     );
     if (seeded.status !== 0) throw new Error('The long chat was not seeded.');
     serving();
-    const stack = await startTestStack('', { dataDir });
+    const stack = await startTestStack('', { dataDir, port });
     const stop = async () => {
       await stack.stop();
       rmSync(dataDir, { recursive: true, force: true });
