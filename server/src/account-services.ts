@@ -4,6 +4,8 @@ import { loginThrottle, type LoginThrottle } from './limits';
 import { attributionRepository, type AttributionRepository } from './repositories/attribution';
 import { captchaStore, type CaptchaStore } from './repositories/captchas';
 import { smsCodeStore, type SmsCodeStore } from './repositories/sms-codes';
+import type { SharedState } from './shared-state/index';
+import { memorySharedState } from './shared-state/memory';
 import type { Settings } from './settings';
 import { SmsOutbox, type SmsNotifier, type SmsSender } from './sms/sender';
 
@@ -21,12 +23,16 @@ export interface AccountServices {
   attribution: AttributionRepository;
 }
 
-export function createAccountServices(settings: Settings, db: Kysely<DB>): AccountServices {
+export function createAccountServices(
+  settings: Settings,
+  db: Kysely<DB>,
+  state: SharedState = memorySharedState(),
+): AccountServices {
   return {
-    captchas: captchaStore(),
-    smsCodes: smsCodeStore(),
-    loginThrottle: loginThrottle(),
-    smsOutbox: settings.testMode ? new SmsOutbox() : null,
+    captchas: captchaStore({ state, keepDrawn: settings.testMode }),
+    smsCodes: smsCodeStore(state),
+    loginThrottle: loginThrottle({ state }),
+    smsOutbox: settings.testMode ? new SmsOutbox(state) : null,
     smsSender: null,
     smsNotifier: null,
     attribution: attributionRepository(db),

@@ -14,6 +14,7 @@ import { redactSecrets } from './log-redaction';
 import { pageHeaders } from './page-headers';
 import { registerRoutes } from './routes/index';
 import { createServices } from './services';
+import { openSharedState } from './shared-state/open';
 import type { Settings } from './settings';
 
 export interface BuildOptions {
@@ -75,10 +76,11 @@ function installErrorReplies(app: FastifyInstance, shell: AppShell): void {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const shared = await openSharedState(settings.redisUrl);
   const ownsDatabase = !options.database;
   const database = options.database ?? openDatabase(settings.dataDir);
   if (ownsDatabase) await migrate(database.db);
-  const services = createServices(settings, database);
+  const services = createServices(settings, database, shared.state);
   fs.mkdirSync(services.mediaStoreOptions.dir, { recursive: true });
   removeStaleParts(services.mediaStoreOptions.tmpDir, Date.now());
 
@@ -89,6 +91,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.decorate('services', services);
   if (ownsDatabase) app.addHook('onClose', async () => closeDatabase(database));
+  app.addHook('onClose', () => shared.state.close());
 
   // API forms are small: read them whole, then parse (file parts refused, fields capped).
   app.addContentTypeParser(
@@ -104,6 +107,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     global: settings.rateLimitPerMinute > 0,
     max: settings.rateLimitPerMinute,
     timeWindow: 60_000,
+    ...(shared.redis ? { redis: shared.redis } : {}),
     errorResponseBuilder: () => Object.assign(new Error(MESSAGES.tooManyRequests), { statusCode: 429 }),
   });
 

@@ -1,5 +1,7 @@
-// Limits of the sign-in flows. Counters live in memory: one process serves the app, and a restart
-// only forgives what was counted so far.
+// Limits of the sign-in flows. Counters live in the shared state: in memory for one process (a restart
+// only forgives what was counted so far), in Redis for several.
+import { memorySharedState } from './shared-state/memory';
+import type { SharedState, WindowKey } from './shared-state/index';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -35,60 +37,8 @@ export const LIMITS = {
   profile: { nickname: 12, autograph: 30 },
 } as const;
 
-export interface WindowLimit {
-  max: number;
-  windowMs: number;
-}
-
-/** Counts events per key over the last `windowMs`; old keys are swept so the map stays small. */
-export class SlidingWindowCounter {
-  private readonly hits = new Map<string, number[]>();
-  private lastSweep = 0;
-
-  constructor(private readonly limit: WindowLimit) {}
-
-  private recent(key: string, now: number): number[] {
-    const list = this.hits.get(key);
-    if (!list) return [];
-    const from = now - this.limit.windowMs;
-    while (list.length > 0 && list[0] <= from) list.shift();
-    if (list.length === 0) this.hits.delete(key);
-    return list;
-  }
-
-  private sweep(now: number): void {
-    if (now - this.lastSweep < this.limit.windowMs) return;
-    this.lastSweep = now;
-    for (const key of [...this.hits.keys()]) this.recent(key, now);
-  }
-
-  count(key: string, now: number): number {
-    return this.recent(key, now).length;
-  }
-
-  isFull(key: string, now: number): boolean {
-    return this.count(key, now) >= this.limit.max;
-  }
-
-  hit(key: string, now: number): void {
-    this.sweep(now);
-    const list = this.recent(key, now);
-    list.push(now);
-    this.hits.set(key, list);
-  }
-
-  /** Takes back the event counted at `at` (the newest one of that time). */
-  unhit(key: string, at: number): void {
-    const list = this.hits.get(key);
-    const index = list?.lastIndexOf(at) ?? -1;
-    if (index >= 0) list!.splice(index, 1);
-    if (list?.length === 0) this.hits.delete(key);
-  }
-
-  reset(key: string): void {
-    this.hits.delete(key);
-  }
-}
+export type { WindowLimit } from './shared-state/index';
+export { SlidingWindowCounter } from './shared-state/window-counter';
 
 export type Sleep = (ms: number) => Promise<void>;
 
@@ -105,36 +55,41 @@ export function passwordDelayMs(failures: number): number {
  * Wrong passwords, counted so that nobody can lock a member out: an address that keeps failing on a
  * number (or on many numbers) waits, while the number itself is only slowed down, from every address.
  */
-export function loginThrottle({ sleep = realSleep }: { sleep?: Sleep } = {}) {
-  const byPair = new SlidingWindowCounter(LIMITS.loginFailures.perPhoneAndAddress);
-  const byAddress = new SlidingWindowCounter(LIMITS.loginFailures.perAddress);
-  const byPhone = new SlidingWindowCounter({
-    max: Infinity,
-    windowMs: LIMITS.loginFailures.perPhone.windowMs,
+export function loginThrottle({
+  sleep = realSleep,
+  state = memorySharedState(),
+  name = 'login',
+}: { sleep?: Sleep; state?: SharedState; name?: string } = {}) {
+  const { perPhoneAndAddress, perAddress, perPhone } = LIMITS.loginFailures;
+  const byPair = (phone: string, address: string): WindowKey => ({
+    key: `${name}:pair:${phone} ${address}`,
+    limit: perPhoneAndAddress,
   });
-  const pair = (phone: string, address: string) => `${phone} ${address}`;
-  const forgive = (phone: string, address: string): void => {
-    byPair.reset(pair(phone, address));
-    byPhone.reset(phone);
-  };
+  const byAddress = (address: string): WindowKey => ({
+    key: `${name}:address:${address}`,
+    limit: perAddress,
+  });
+  const byPhone = (phone: string): WindowKey => ({
+    key: `${name}:phone:${phone}`,
+    limit: { max: Infinity, windowMs: perPhone.windowMs },
+  });
+  const forgive = (phone: string, address: string): Promise<void> =>
+    state.reset([byPair(phone, address), byPhone(phone)]);
   return {
     /**
      * Starts a password check; null when this address must wait for this number. Otherwise the attempt
      * counts as failed until `right()` is called (so guesses sent at once are all counted), and the
      * number's slowdown is waited out before the check, so a quick answer tells nothing.
      */
-    async attempt(phone: string, address: string, now: number): Promise<{ right(): void } | null> {
-      const key = pair(phone, address);
-      if (byPair.isFull(key, now) || byAddress.isFull(address, now)) return null;
-      const ms = passwordDelayMs(byPhone.count(phone, now));
-      byPair.hit(key, now);
-      byAddress.hit(address, now);
-      byPhone.hit(phone, now);
+    async attempt(phone: string, address: string, now: number): Promise<{ right(): Promise<void> } | null> {
+      const counts = await state.hit([byPair(phone, address), byAddress(address), byPhone(phone)], now);
+      if (!counts) return null;
+      const ms = passwordDelayMs(counts[2]);
       if (ms > 0) await sleep(ms);
       return {
-        right() {
-          forgive(phone, address);
-          byAddress.unhit(address, now);
+        async right() {
+          await forgive(phone, address);
+          await state.unhit(byAddress(address), now);
         },
       };
     },

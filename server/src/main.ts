@@ -5,6 +5,7 @@ import { backgroundCheckpoint } from './db/wal-checkpoint';
 import { createServer } from 'node:net';
 import { loggerConfig, loggerOptions } from './logging';
 import { loadSettings } from './settings';
+import { SharedStateUnreachable } from './shared-state/redis';
 import { startBanner } from './start-banner';
 
 /** A port the system has free now; stored file addresses must carry the real port, not 0. */
@@ -30,7 +31,12 @@ await migrate(database.db);
 const seeded = settings.seed ? await seedIfEmpty(database, settings) : null;
 
 const logger = loggerConfig(loggerOptions(env, process.stdout.isTTY === true));
-const app = await buildApp(settings, { database, logger });
+const app = await buildApp(settings, { database, logger }).catch((error: unknown) => {
+  // A shared service that does not answer at start is said in one line, not a stack.
+  if (!(error instanceof SharedStateUnreachable)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 // From the start, not only once chat traffic starts: else a like or a comment now and then runs SQLite's
 // checkpoint inside its own commit and every request queued behind it waits milliseconds for the disk.
 const checkpoint = backgroundCheckpoint(database.sqlite);

@@ -8,6 +8,8 @@ import { memberRepository, type MemberRepository } from './repositories/members'
 import { sessionRepository, type SessionRepository } from './repositories/sessions';
 import { visitRepository, type VisitRepository } from './repositories/visits';
 import type { Settings } from './settings';
+import type { SharedState } from './shared-state/index';
+import { memorySharedState } from './shared-state/memory';
 
 /** What route modules reach through `app.services`. */
 export interface AppServices {
@@ -21,6 +23,8 @@ export interface AppServices {
   storedAddresses: StoredAddresses;
   mediaStoreOptions: MediaStoreOptions;
   account: AccountServices;
+  /** Short-lived state every backend process sees alike (memory, or Redis with REDIS_URL). */
+  sharedState: SharedState;
 }
 
 declare module 'fastify' {
@@ -33,7 +37,11 @@ export function mediaDirs(dataDir: string): { dir: string; tmpDir: string } {
   return { dir: path.join(dataDir, 'media'), tmpDir: path.join(dataDir, 'tmp') };
 }
 
-export function createServices(settings: Settings, database: OpenDatabase): AppServices {
+export function createServices(
+  settings: Settings,
+  database: OpenDatabase,
+  sharedState: SharedState = memorySharedState(),
+): AppServices {
   const { db } = database;
   const media = mediaRepository(db);
   return {
@@ -42,7 +50,8 @@ export function createServices(settings: Settings, database: OpenDatabase): AppS
     members: memberRepository(database),
     sessions: sessionRepository(database, settings),
     visits: visitRepository(database),
-    account: createAccountServices(settings, db),
+    account: createAccountServices(settings, db, sharedState),
+    sharedState,
     media,
     storedAddresses: storedAddresses(settings.publicBase, mediaKindLookup(database.sqlite)),
     mediaStoreOptions: {

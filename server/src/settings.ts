@@ -30,6 +30,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Load balancers whose X-Forwarded-For names the client; empty: the connecting address is the client. */
   trustProxy: string[];
+  /** Redis for the state several backend processes share (sign-in limits, codes); null keeps it in memory. */
+  redisUrl: string | null;
   testMode: boolean;
   /** NODE_ENV=production: the log is JSON lines and SMS codes never reach it. */
   production: boolean;
@@ -125,6 +127,12 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     default: '(none)',
     meaning:
       'Comma-separated addresses or CIDR ranges of the load balancers in front: from them, the client address is read from X-Forwarded-For (per-address limits key on it); none means the connecting address.',
+  },
+  {
+    env: 'REDIS_URL',
+    default: '(none)',
+    meaning:
+      'redis://host:port of the Redis that several backend processes share: request rate limits, sign-in throttles, image and SMS codes count across all of them; none keeps them in this process.',
   },
   {
     env: 'NODE_ENV',
@@ -441,6 +449,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     publicBase,
     corsOrigins,
     trustProxy,
+    redisUrl: env.REDIS_URL?.trim() || null,
     testMode: env.TEST_MODE === '1',
     production: isProduction(env),
     seed: flag(env, 'SEED', !isProduction(env)),

@@ -1,52 +1,38 @@
-import { LIMITS, SlidingWindowCounter } from '../limits';
-import { randomDigits, type CodeCheck } from './captchas';
-
-interface SmsCode {
-  code: string;
-  expiresAt: number;
-  wrongTries: number;
-}
+import { LIMITS } from '../limits';
+import type { CodeCheck, SharedState, WindowKey } from '../shared-state/index';
+import { memorySharedState } from '../shared-state/memory';
+import { randomDigits } from './captchas';
 
 export type SendCheck = 'ok' | 'tooSoon' | 'dailyLimit';
 
-/** The last SMS code sent to each phone and the send limits, kept in memory. */
-export function smsCodeStore() {
-  const byPhone = new Map<string, SmsCode>();
-  const lastSentAt = new Map<string, number>();
-  const sendsPerPhone = new SlidingWindowCounter(LIMITS.sms.perPhone);
-  let lastSweep = 0;
-
-  function sweep(now: number): void {
-    if (now - lastSweep < LIMITS.sms.ttlMs) return;
-    lastSweep = now;
-    for (const [phone, entry] of byPhone) if (entry.expiresAt <= now) byPhone.delete(phone);
-    for (const [phone, at] of lastSentAt) if (at + LIMITS.sms.minIntervalMs <= now) lastSentAt.delete(phone);
-  }
-
-  function live(phone: string, now: number): SmsCode | undefined {
-    const entry = byPhone.get(phone);
-    if (entry && entry.expiresAt <= now) {
-      byPhone.delete(phone);
-      return undefined;
-    }
-    return entry;
-  }
+/** The last SMS code sent to each phone and the send limits. */
+export function smsCodeStore(state: SharedState = memorySharedState()) {
+  const { ttlMs, wrongTries, minIntervalMs, perPhone } = LIMITS.sms;
+  const codeKey = (phone: string) => `sms:code:${phone}`;
+  const lastSentKey = (phone: string) => `sms:last:${phone}`;
+  const sends = (phone: string): WindowKey => ({ key: `sms:sends:${phone}`, limit: perPhone });
 
   return {
-    canSend(phone: string, now: number): SendCheck {
-      const last = lastSentAt.get(phone);
-      if (last !== undefined && now - last < LIMITS.sms.minIntervalMs) return 'tooSoon';
-      if (sendsPerPhone.isFull(phone, now)) return 'dailyLimit';
-      return 'ok';
+    /**
+     * Books a send to the phone when the limits allow one: at most one a minute and a few a day, however
+     * many ask together. A booked send that is not made is given back with `cancelSend`.
+     */
+    async bookSend(phone: string, now: number): Promise<SendCheck> {
+      if (!(await state.claim(lastSentKey(phone), String(now), now, minIntervalMs))) return 'tooSoon';
+      if (await state.hit([sends(phone)], now)) return 'ok';
+      await state.release(lastSentKey(phone), String(now));
+      return 'dailyLimit';
     },
 
-    /** A new code for the phone, replacing any earlier one, counted against the send limits. */
-    issue(phone: string, now: number): string {
-      sweep(now);
+    async cancelSend(phone: string, now: number): Promise<void> {
+      await state.release(lastSentKey(phone), String(now));
+      await state.unhit(sends(phone), now);
+    },
+
+    /** A new code for the phone (after `bookSend`), replacing any earlier one. */
+    async issue(phone: string, now: number): Promise<string> {
       const code = randomDigits(4);
-      byPhone.set(phone, { code, expiresAt: now + LIMITS.sms.ttlMs, wrongTries: 0 });
-      lastSentAt.set(phone, now);
-      sendsPerPhone.hit(phone, now);
+      await state.put(codeKey(phone), code, now, ttlMs);
       return code;
     },
 
@@ -54,16 +40,8 @@ export function smsCodeStore() {
      * Checks a code; `consume` spends it when right. Each wrong code counts, and the last allowed
      * wrong code voids it, so guessing ends after a few tries.
      */
-    verify(phone: string, code: string, now: number, consume: boolean): CodeCheck {
-      const entry = live(phone, now);
-      if (!entry) return 'missing';
-      if (entry.code === code) {
-        if (consume) byPhone.delete(phone);
-        return 'ok';
-      }
-      entry.wrongTries += 1;
-      if (entry.wrongTries >= LIMITS.sms.wrongTries) byPhone.delete(phone);
-      return 'wrong';
+    verify(phone: string, code: string, now: number, consume: boolean): Promise<CodeCheck> {
+      return state.check(codeKey(phone), code, now, { spend: consume, maxWrong: wrongTries });
     },
   };
 }

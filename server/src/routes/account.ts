@@ -119,7 +119,7 @@ export function accountRoutes(app: FastifyInstance): void {
     reply.header('cache-control', 'no-store');
     const number = (queryFields(request.query).phone ?? '').trim();
     if (!MOBILE_NUMBER.test(number)) return reply.code(400).send({ code: 0, msg: ACCOUNT_MESSAGES.badPhone });
-    const issued = app.services.account.captchas.issue(number, request.ip, Date.now());
+    const issued = await app.services.account.captchas.issue(number, request.ip, Date.now());
     if (!issued.ok) return reply.code(429).send({ code: 0, msg: ACCOUNT_MESSAGES.captchaTooOften });
     return reply.type('text/plain; charset=utf-8').send(renderCaptchaPng(issued.code).toString('base64'));
   });
@@ -129,7 +129,7 @@ export function accountRoutes(app: FastifyInstance): void {
     '/app/getVerifyCodeIsCorrect.html',
     { auth: false, fields: z.object({ phone, verifyCode: imageCode }) },
     async ({ fields, services, now, request }) => {
-      const check = services.account.captchas.check(fields.phone, request.ip, fields.verifyCode, now);
+      const check = await services.account.captchas.check(fields.phone, request.ip, fields.verifyCode, now);
       return check === 'ok' ? ok() : fail(captchaMessage(check));
     },
   );
@@ -140,14 +140,18 @@ export function accountRoutes(app: FastifyInstance): void {
     { auth: false, fields: z.object({ phone, verifyCode: imageCode, resType: optionalText(8) }) },
     async ({ fields, services, now, request }) => {
       const { captchas, smsCodes } = services.account;
-      const check = captchas.check(fields.phone, request.ip, fields.verifyCode, now);
+      const check = await captchas.check(fields.phone, request.ip, fields.verifyCode, now);
       if (check !== 'ok') return fail(captchaMessage(check));
-      const sendable = smsCodes.canSend(fields.phone, now);
+      const sendable = await smsCodes.bookSend(fields.phone, now);
       if (sendable === 'tooSoon') return fail(ACCOUNT_MESSAGES.smsTooSoon);
       if (sendable === 'dailyLimit') return fail(ACCOUNT_MESSAGES.smsDailyLimit);
 
-      captchas.consume(fields.phone, request.ip);
-      const code = smsCodes.issue(fields.phone, now);
+      // Only one of the requests answering one picture together sends.
+      if (!(await captchas.take(fields.phone, request.ip, fields.verifyCode, now))) {
+        await smsCodes.cancelSend(fields.phone, now);
+        return fail(ACCOUNT_MESSAGES.captchaGone);
+      }
+      const code = await smsCodes.issue(fields.phone, now);
       try {
         await smsSender(app).send(fields.phone, code);
       } catch (error) {
@@ -175,7 +179,7 @@ export function accountRoutes(app: FastifyInstance): void {
     },
     async ({ fields, services, now, request }) => {
       const { loginThrottle, smsCodes } = services.account;
-      const check = smsCodes.verify(fields.phone, fields.smsCode, now, true);
+      const check = await smsCodes.verify(fields.phone, fields.smsCode, now, true);
       if (check !== 'ok') return fail(smsMessage(check));
 
       const device: MemberUpdate = {};
@@ -193,7 +197,7 @@ export function accountRoutes(app: FastifyInstance): void {
         member = await services.members.findById(id);
         if (!member) throw new Error('new member vanished');
       }
-      loginThrottle.forgive(fields.phone, request.ip);
+      await loginThrottle.forgive(fields.phone, request.ip);
       return signedIn(services, member, now);
     },
   );
@@ -212,7 +216,7 @@ export function accountRoutes(app: FastifyInstance): void {
       const member = await services.members.findByPhone(fields.phone);
       const right = member ? await verifyPassword(fields.password, member.password_hash) : false;
       if (!member || !right) return fail(ACCOUNT_MESSAGES.passwordWrong);
-      attempt.right();
+      await attempt.right();
       if (member.status !== 'active') return fail(closedAccountMessage(member));
       return signedIn(services, member, now);
     },
@@ -224,7 +228,7 @@ export function accountRoutes(app: FastifyInstance): void {
     '/app/getPhoneSmsStatus.html',
     { auth: false, fields: z.object({ phone, smsCode }) },
     async ({ fields, services, now }) => {
-      const check = services.account.smsCodes.verify(fields.phone, fields.smsCode, now, false);
+      const check = await services.account.smsCodes.verify(fields.phone, fields.smsCode, now, false);
       return check === 'ok' ? ok() : fail(smsMessage(check));
     },
   );
@@ -238,7 +242,7 @@ export function accountRoutes(app: FastifyInstance): void {
     { auth: true, fields: z.object({ phone, smsCode }) },
     async ({ member, token, fields, services, now, request }) => {
       if (fields.phone === member.phone) return fail(ACCOUNT_MESSAGES.phoneUnchanged);
-      const check = services.account.smsCodes.verify(fields.phone, fields.smsCode, now, true);
+      const check = await services.account.smsCodes.verify(fields.phone, fields.smsCode, now, true);
       if (check !== 'ok') return fail(smsMessage(check));
       if (await services.members.findByPhone(fields.phone)) return fail(ACCOUNT_MESSAGES.phoneTaken);
       try {
@@ -267,7 +271,7 @@ export function accountRoutes(app: FastifyInstance): void {
       const length = [...fields.password].length;
       if (length < LIMITS.password.min || length > LIMITS.password.max)
         return fail(ACCOUNT_MESSAGES.passwordLength);
-      const check = services.account.smsCodes.verify(fields.phone, fields.smsCode, now, true);
+      const check = await services.account.smsCodes.verify(fields.phone, fields.smsCode, now, true);
       if (check !== 'ok') return fail(smsMessage(check));
       const member = await services.members.findByPhone(fields.phone);
       if (member?.status === 'banned') return fail(ACCOUNT_MESSAGES.banned);

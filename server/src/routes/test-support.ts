@@ -20,17 +20,19 @@ export function testSupportRoutes(app: FastifyInstance): void {
   // The codes a member would read off the picture and the SMS.
   app.get('/test/captcha', async (request, reply) => {
     const { phone = '' } = queryFields(request.query);
-    const code = app.services.account.captchas.peek(phone, request.ip, Date.now());
+    const code = await app.services.account.captchas.read(phone, request.ip, Date.now());
     return code ? { code } : reply.code(404).send({ code: null });
   });
   app.get('/test/sms', async (request, reply) => {
-    const code = app.services.account.smsOutbox?.lastCode(queryFields(request.query).phone ?? '') ?? null;
+    const outbox = app.services.account.smsOutbox;
+    const code = (await outbox?.sharedLastCode(queryFields(request.query).phone ?? '')) ?? null;
     return code ? { code } : reply.code(404).send({ code: null });
   });
 
   // The account notices sent to a number, oldest first.
   app.get('/test/sms-notices', async (request) => ({
-    notices: app.services.account.smsOutbox?.notices(queryFields(request.query).phone ?? '') ?? [],
+    notices:
+      (await app.services.account.smsOutbox?.sharedNotices(queryFields(request.query).phone ?? '')) ?? [],
   }));
 
   // The advertising reports the sinks received, oldest first.
