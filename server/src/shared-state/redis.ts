@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { CodeCheck, SharedState, WindowKey } from './index';
 
@@ -5,7 +6,7 @@ import type { CodeCheck, SharedState, WindowKey } from './index';
 // one after the other: none counts past a limit and only one takes a code.
 
 // A window is a sorted set of events scored by their time. KEYS: the windows; ARGV: now, the event's
-// name, then each window's length and max (-1: none).
+// unique name, then each window's length and max (-1: none).
 const HIT = `
 local now = tonumber(ARGV[1])
 local counts = {}
@@ -117,9 +118,6 @@ export function redisSharedState(redis: Redis): SharedState {
     const command = (redis as unknown as Record<ScriptName, (...a: Arg[]) => Promise<unknown>>)[name];
     return command.call(redis, keys.length, ...keys, ...args);
   };
-  let events = 0;
-  const eventName = (now: number) =>
-    `${now}-${process.pid}-${(events = (events + 1) % 1e9)}-${Math.random()}`;
 
   return {
     async hit(keys, now) {
@@ -128,7 +126,7 @@ export function redisSharedState(redis: Redis): SharedState {
         'HIT',
         keys.map((k) => k.key),
         now,
-        eventName(now),
+        randomUUID(),
         ...limitArgs(keys),
       );
       return (counts as number[] | null) ?? null;
