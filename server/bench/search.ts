@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type autocannon from 'autocannon';
 import { buildApp } from '../src/app';
-import { migrate, openDatabase, type OpenDatabase } from '../src/db/database';
+import { migrate, openDatabase, type OpenSqlite } from '../src/db/database';
 import { Prng } from '../src/db/prng';
 import { seedDatabase } from '../src/db/seed';
 import { CITIES, MEN_NICKNAMES, POST_TEXTS, WOMEN_NICKNAMES } from '../src/db/seed-data';
@@ -45,7 +45,7 @@ function postText(): string {
 }
 
 /** Members and posts on top of the seed, written the way the app's own inserts would leave them. */
-function growCommunity(database: OpenDatabase, now: number): { texts: string[]; nicknames: string[] } {
+function growCommunity(database: OpenSqlite, now: number): { texts: string[]; nicknames: string[] } {
   const { sqlite } = database;
   const addMember = sqlite.prepare(
     `insert into member (id, nickname, hand_img, sex, birth_date, city, constellation, profile_complete, created_at)

@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { closeDatabase, migrate, openDatabase } from './db/database';
+import { closeDatabase, connectDatabase, DatabaseUnreachable, migrate, requireSqlite } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { backgroundCheckpoint } from './db/wal-checkpoint';
 import { createServer } from 'node:net';
@@ -25,7 +25,11 @@ function freePort(host: string): Promise<number> {
 const env = { ...process.env };
 if (env.PORT?.trim() === '0') env.PORT = String(await freePort(env.HOST?.trim() || '127.0.0.1'));
 const settings = loadSettings(env);
-const database = openDatabase(settings.dataDir);
+const database = await connectDatabase(settings).catch((error: unknown) => {
+  if (!(error instanceof DatabaseUnreachable)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 await migrate(database.db);
 // Production starts without the demo community unless SEED asks for it.
 const seeded = settings.seed ? await seedIfEmpty(database, settings) : null;
@@ -39,7 +43,7 @@ const app = await buildApp(settings, { database, logger }).catch((error: unknown
 });
 // From the start, not only once chat traffic starts: else a like or a comment now and then runs SQLite's
 // checkpoint inside its own commit and every request queued behind it waits milliseconds for the disk.
-const checkpoint = backgroundCheckpoint(database.sqlite);
+const checkpoint = backgroundCheckpoint(requireSqlite(database).sqlite);
 if (seeded) app.log.info(`seeded ${seeded.members} members in ${seeded.ms} ms`);
 
 let closing = false;

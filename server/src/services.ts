@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { createAccountServices, type AccountServices } from './account-services';
-import type { OpenDatabase } from './db/database';
+import { requireSqlite, type OpenDatabase, type OpenSqlite } from './db/database';
 import type { MediaStoreOptions } from './media/store';
 import { storedAddresses, type StoredAddresses } from './media/stored-address';
 import { mediaKindLookup, mediaRepository, type MediaRepository } from './repositories/media';
@@ -14,7 +14,7 @@ import { memorySharedState } from './shared-state/memory';
 /** What route modules reach through `app.services`. */
 export interface AppServices {
   settings: Settings;
-  database: OpenDatabase;
+  database: OpenSqlite;
   members: MemberRepository;
   sessions: SessionRepository;
   visits: VisitRepository;
@@ -39,9 +39,10 @@ export function mediaDirs(dataDir: string): { dir: string; tmpDir: string } {
 
 export function createServices(
   settings: Settings,
-  database: OpenDatabase,
+  opened: OpenDatabase,
   sharedState: SharedState = memorySharedState(),
 ): AppServices {
+  const database = requireSqlite(opened);
   const { db } = database;
   const media = mediaRepository(db);
   return {

@@ -9,6 +9,7 @@ import {
   type PaymentProviderSettings,
 } from './commerce/provider-settings';
 import { SERVICE_MEMBER_ID } from './db/well-known-members';
+import { isPostgresUrl } from './db/pg/pool';
 
 /** The app's build-time addresses (its VITE_… settings), read again by the server; '' is the page's own origin. */
 export interface AppAddresses {
@@ -26,6 +27,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… to keep the data in PostgreSQL; empty: the SQLite file in dataDir. */
+  databaseUrl: string;
   publicBase: string;
   corsOrigins: string[];
   /** Load balancers whose X-Forwarded-For names the client; empty: the connecting address is the client. */
@@ -110,6 +113,12 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     env: 'DATA_DIR',
     default: './data',
     meaning: 'Folder for the database, stored media and generated secrets (relative to the current folder).',
+  },
+  {
+    env: 'DATABASE_URL',
+    default: '(none)',
+    meaning:
+      'postgres://user:password@host:port/database keeps the data in that PostgreSQL instead of the SQLite file in DATA_DIR.',
   },
   {
     env: 'PUBLIC_BASE',
@@ -437,6 +446,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     .filter(Boolean);
   for (const entry of trustProxy)
     if (!isIpOrRange(entry)) throw new SettingsError(`TRUST_PROXY: ${entry} is not an address or CIDR range`);
+  const databaseUrl = env.DATABASE_URL?.trim() ?? '';
+  if (databaseUrl && !isPostgresUrl(databaseUrl))
+    throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://');
   const appDist = env.APP_DIST?.trim()
     ? path.resolve(cwd, env.APP_DIST.trim())
     : path.resolve(SERVER_DIR, '../app/dist');
@@ -446,6 +458,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     port,
     host,
     dataDir,
+    databaseUrl,
     publicBase,
     corsOrigins,
     trustProxy,

@@ -2,17 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, test } from 'vitest';
-import { migrate, openDatabase, type OpenDatabase } from '../src/db/database';
+import { migrate, openDatabase, type OpenSqlite } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations';
 
-let database: OpenDatabase | undefined;
+let database: OpenSqlite | undefined;
 let dir = '';
 afterEach(async () => {
   await database?.db.destroy();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const schemaOf = (sqlite: OpenDatabase['sqlite']) =>
+const schemaOf = (sqlite: OpenSqlite['sqlite']) =>
   sqlite
     .prepare<[], { type: string; name: string; sql: string }>(
       `select type, name, sql from sqlite_schema where type in ('trigger', 'index', 'view') and sql is not null

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
-import { migrate, openDatabase, type OpenDatabase } from '../src/db/database';
+import { migrate, openDatabase, type OpenSqlite } from '../src/db/database';
 import { seedDatabase } from '../src/db/seed';
 import type { MediaKind } from '../src/db/schema';
 import type { ApiReply } from '../src/http/envelope';
@@ -20,7 +20,7 @@ export interface TestServer {
   app: FastifyInstance;
   settings: Settings;
   services: AppServices;
-  database: OpenDatabase;
+  database: OpenSqlite;
   dataDir: string;
   /** A fresh token for the member, as a login would hand out. */
   signIn(memberId: number): Promise<string>;

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedScaled } from '../scripts/seed-scale';
 import { buildApp } from '../src/app';
-import { openDatabase, type OpenDatabase } from '../src/db/database';
+import { openDatabase, type OpenSqlite } from '../src/db/database';
 import { VIP_MEMBER } from '../src/db/well-known-members';
 import { loadSettings } from '../src/settings';
 import { formBody, FORM_HEADERS } from '../bench/support';
@@ -16,8 +16,8 @@ const settingsFor = (name: string) => {
   const dir = path.join(root, name);
   return loadSettings({ DATA_DIR: dir, APP_DIST: path.join(root, 'no-app') }, dir);
 };
-let seed: OpenDatabase;
-let scaled: OpenDatabase;
+let seed: OpenSqlite;
+let scaled: OpenSqlite;
 let seededRows: Record<string, number>;
 let scaledRows: Record<string, number>;
 
@@ -110,7 +110,7 @@ describe('a community grown by seed:scale', () => {
   });
 
   it('shows the app a feed as many times longer, and refuses a folder that already holds a database', async () => {
-    const feedPages = async (name: string, database: OpenDatabase) => {
+    const feedPages = async (name: string, database: OpenSqlite) => {
       const app = await buildApp(settingsFor(name), { database });
       try {
         const token = await app.services.sessions.createSession(VIP_MEMBER.id);

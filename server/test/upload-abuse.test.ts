@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { OpenDatabase } from '../src/db/database';
+import type { OpenSqlite } from '../src/db/database';
 import type { ApiReply } from '../src/http/envelope';
 import { sweepOrphanMedia } from '../src/media/sweep';
 import { MEDIA_COPIES, MEDIA_REFERENCES } from '../src/repositories/media';
@@ -32,7 +32,7 @@ async function upload(app: TestServer['app'], remoteAddress: string) {
 
 /** A stored picture as an upload leaves it, uploaded `ageHours` ago. */
 function storedAt(
-  target: { dataDir: string; database: OpenDatabase },
+  target: { dataDir: string; database: OpenSqlite },
   letter: string,
   ageHours: number,
 ): string {

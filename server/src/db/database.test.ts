@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeDatabase, migrate, openDatabase, type OpenDatabase } from './database';
+import { closeDatabase, migrate, openDatabase, type OpenSqlite } from './database';
 import { MIGRATIONS, type Migration } from './migrations';
 
-const opened: { database: OpenDatabase; dir: string }[] = [];
-function open(): OpenDatabase {
+const opened: { database: OpenSqlite; dir: string }[] = [];
+function open(): OpenSqlite {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-db-'));
   const database = openDatabase(dir);
   opened.push({ database, dir });

@@ -26,6 +26,9 @@ export interface Migration {
   // Migrations run against the schema as it was when they were written, not against today's types.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   up(db: Kysely<any>): Promise<void>;
+  /** The same change on PostgreSQL; every migration after the PostgreSQL baseline needs one. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  postgres?(db: Kysely<any>): Promise<void>;
 }
 
 /** Applied in this order, each once; append new migrations at the end and never edit an applied one. */

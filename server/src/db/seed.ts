@@ -6,7 +6,7 @@ import { mediaRepository } from '../repositories/media';
 import { mediaDirs } from '../services';
 import type { Settings } from '../settings';
 import { portraitSvg, renderPng, serviceAvatarSvg } from './avatars';
-import type { OpenDatabase } from './database';
+import { requireSqlite, type OpenDatabase, type OpenSqlite } from './database';
 import { commerceSection } from '../commerce/seed';
 import { seedChat } from '../im/seed';
 import { Prng } from './prng';
@@ -40,7 +40,7 @@ const SEED = 20240601;
 export interface SeedContext {
   db: Kysely<DB>;
   /** The same database for sections that write through synchronous statements. */
-  sqlite: OpenDatabase['sqlite'];
+  sqlite: OpenSqlite['sqlite'];
   settings: Settings;
   rng: Prng;
   now: number;
@@ -326,7 +326,7 @@ export async function seedDatabase(
   const media = seedMediaOptions(database, settings);
   const ctx: SeedContext = {
     db: database.db,
-    sqlite: database.sqlite,
+    sqlite: requireSqlite(database, 'seeding').sqlite,
     settings,
     rng: new Prng(SEED),
     now,

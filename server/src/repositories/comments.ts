@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { OpenDatabase } from '../db/database';
+import type { OpenSqlite } from '../db/database';
 
 export interface CommentRow {
   member_id: number;
@@ -29,7 +29,7 @@ const pageSql = (inBlocks: boolean, size: number) => `select c.member_id, m.hand
     order by created_at desc, id desc limit ${size} offset @offset)
   order by c.created_at desc, c.id desc`;
 
-export function commentRepository({ db, sqlite }: OpenDatabase) {
+export function commentRepository({ db, sqlite }: OpenSqlite) {
   const total = sqlite.prepare<{ viewer: number; post: number }, { n: number; blocks: number }>(TOTAL);
   const pages = new Map<
     string,

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { OpenDatabase } from '../db/database';
+import type { OpenSqlite } from '../db/database';
 import type { Member, MemberStatus, MemberUpdate, NewMember } from '../db/schema';
 
 const ROWS_REMEMBERED = 10_000;
@@ -56,7 +56,7 @@ function rememberedRows(sqlite: Database.Database): MemberRows {
   };
 }
 
-export function memberRepository({ db, sqlite }: OpenDatabase) {
+export function memberRepository({ db, sqlite }: OpenSqlite) {
   // Profiles are read on most requests: from memory while nothing was written.
   const rows = memberRows(sqlite);
 

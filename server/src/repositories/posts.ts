@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { OpenDatabase } from '../db/database';
+import type { OpenSqlite } from '../db/database';
 
 /** Everyone's posts, those of the members the viewer follows, or one member's. */
 export type FeedScope = 'all' | 'following' | { authorId: number };
@@ -142,7 +142,7 @@ function shownTotalSql(scope: FeedScope): string {
 
 const scopeKind = (scope: FeedScope) => (typeof scope === 'string' ? scope : 'author');
 
-export function postRepository({ db, sqlite }: OpenDatabase) {
+export function postRepository({ db, sqlite }: OpenSqlite) {
   // The lists are read through prepared statements, one for each form of the query, outside the
   // query builder: building and compiling them cost more than running them.
   const statements = new Map<string, Database.Statement>();

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { OpenDatabase } from '../db/database';
+import type { OpenSqlite } from '../db/database';
 import type { Member } from '../db/schema';
 import { memberRows } from './members';
 import { outsideTransaction } from './outside-transaction';
@@ -29,7 +29,7 @@ function currentGeneration(memberId: number) {
   return sql<number>`(select session_generation from member where id = ${memberId})`;
 }
 
-export function sessionRepository({ db, sqlite }: OpenDatabase, options: SessionOptions) {
+export function sessionRepository({ db, sqlite }: OpenSqlite, options: SessionOptions) {
   // Only a keyed SHA-256 of the token is stored, so a copy of the database signs nobody in.
   const hashToken = (token: string): string =>
     createHmac('sha256', options.tokenSecret).update(token).digest('base64url');

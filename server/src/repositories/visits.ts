@@ -1,5 +1,5 @@
 import { serviceDay } from '../calendar';
-import type { OpenDatabase } from '../db/database';
+import type { OpenSqlite } from '../db/database';
 import type { Member } from '../db/schema';
 import { outsideTransaction } from './outside-transaction';
 import { notBlockedEitherWay } from './visibility';
@@ -15,7 +15,7 @@ export interface VisitRecord {
   member: Member;
 }
 
-export function visitRepository({ db, sqlite }: OpenDatabase) {
+export function visitRepository({ db, sqlite }: OpenSqlite) {
   const upsertVisit = sqlite.prepare<[number, number, string, number]>(
     `insert into visit (visitor_id, visited_id, day, time) values (?, ?, ?, ?)
      on conflict (visitor_id, visited_id, day) do update set time = excluded.time`,

@@ -1,0 +1,47 @@
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { openPostgres, type OpenPostgres } from '../../src/db/database';
+
+export const TEMPLATE_DATABASE = 'quenlaro_template';
+
+export function withDatabase(url: string, name: string): string {
+  const parsed = new URL(url);
+  parsed.pathname = `/${name}`;
+  return parsed.toString();
+}
+
+export interface TestPostgres extends OpenPostgres {
+  url: string;
+  /** Closes the pool and drops the database. */
+  drop(): Promise<void>;
+}
+
+/** A database of its own on the test PostgreSQL: migrated (a copy of the template) or empty. */
+export async function createTestPostgres({ migrated = true } = {}): Promise<TestPostgres> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) throw new Error('TEST_DATABASE_URL is not set: run these tests with npm run test:pg');
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const admin = openPostgres(adminUrl, { max: 1 });
+  try {
+    await sql
+      .raw(`create database ${name}${migrated ? ` template ${TEMPLATE_DATABASE}` : ''}`)
+      .execute(admin.db);
+  } finally {
+    await admin.db.destroy();
+  }
+  const url = withDatabase(adminUrl, name);
+  const database = openPostgres(url);
+  return {
+    ...database,
+    url,
+    async drop() {
+      await database.db.destroy();
+      const again = openPostgres(adminUrl, { max: 1 });
+      try {
+        await sql.raw(`drop database if exists ${name}`).execute(again.db);
+      } finally {
+        await again.db.destroy();
+      }
+    },
+  };
+}

@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished as onExit } from 'vitest';
+import { migrate, openDatabase, type OpenSqlite } from '../../src/db/database';
+import { createTestPostgres, type TestPostgres } from './databases';
+import { postgresSchema, sqliteSchema, type SchemaShape } from './schema-shape';
+
+/** SQLite's virtual tables and the tables they keep their data in; PostgreSQL has indexes instead. */
+const SQLITE_ONLY_TABLES = [
+  // FTS5 trigram search: a GIN trigram index on the column on PostgreSQL.
+  ...['post_search', 'member_search'].flatMap((t) => [
+    t,
+    `${t}_data`,
+    `${t}_idx`,
+    `${t}_docsize`,
+    `${t}_config`,
+  ]),
+  // The R*Tree of the nearby boxes keeps its nodes in these; on PostgreSQL member_place is a plain table.
+  'member_place_rowid',
+  'member_place_node',
+  'member_place_parent',
+];
+const VIRTUAL_ON_SQLITE = ['member_place'];
+const POSTGRES_ONLY_INDEXES: Record<string, string[]> = {
+  post: ['post_content_trgm'],
+  member: ['member_nickname_trgm'],
+};
+/** SQLite triggers that feed the FTS5 tables. */
+const SEARCH_TRIGGER = /^(post|member)_search_/;
+
+let sqlite: OpenSqlite;
+let dir: string;
+let postgres: TestPostgres;
+let tables: string[];
+let shapes: { sqlite: SchemaShape; postgres: SchemaShape };
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-schema-'));
+  sqlite = openDatabase(dir);
+  await migrate(sqlite.db);
+  postgres = await createTestPostgres();
+  tables = (
+    sqlite.sqlite
+      .prepare(
+        `select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`,
+      )
+      .all() as { name: string }[]
+  ).map((row) => row.name);
+  const shared = tables.filter((t) => !SQLITE_ONLY_TABLES.includes(t) && !VIRTUAL_ON_SQLITE.includes(t));
+  shapes = {
+    sqlite: sqliteSchema(sqlite.sqlite, shared),
+    postgres: await postgresSchema(postgres.db, shared),
+  };
+});
+afterAll(async () => {
+  await sqlite?.db.destroy();
+  await postgres?.drop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the PostgreSQL schema', () => {
+  it('has the tables SQLite has, but for the virtual ones', async () => {
+    const onPostgres = await sql<{ name: string }>`select tablename as name from pg_tables
+      where schemaname = 'public' order by tablename`.execute(postgres.db);
+    expect(onPostgres.rows.map((r) => r.name)).toEqual(tables.filter((t) => !SQLITE_ONLY_TABLES.includes(t)));
+    const rtree = sqlite.sqlite.pragma(`table_info(member_place)`) as { name: string }[];
+    const plain = await sql<{ name: string }>`select column_name as name from information_schema.columns
+      where table_name = 'member_place' order by ordinal_position`.execute(postgres.db);
+    expect(plain.rows.map((r) => r.name)).toEqual(rtree.map((c) => c.name));
+  });
+
+  it('matches SQLite table by table: columns, keys, foreign keys and indexes', () => {
+    expect(Object.keys(shapes.postgres)).toEqual(Object.keys(shapes.sqlite));
+    for (const [table, expected] of Object.entries(shapes.sqlite)) {
+      const actual = structuredClone(shapes.postgres[table]!);
+      for (const index of POSTGRES_ONLY_INDEXES[table] ?? []) {
+        expect(actual.indexes, `${table}: ${index}`).toHaveProperty(index);
+        delete actual.indexes[index];
+      }
+      expect(actual, table).toEqual(expected);
+    }
+  });
+
+  it('keeps times that do not fit 32 bits, and ids that count on by themselves after explicit ones', async () => {
+    const own = await createTestPostgres();
+    onExit(() => own.drop());
+    const { db } = own;
+    await sql`insert into member (id, created_at, last_active) values (5, 1766500000000, 1766500000001)`.execute(
+      db,
+    );
+    await sql`select setval(pg_get_serial_sequence('member', 'id'), (select max(id) from member))`.execute(
+      db,
+    );
+    const added = await sql<{
+      id: number;
+    }>`insert into member (created_at) values (1766500000002) returning id`.execute(db);
+    expect(added.rows).toEqual([{ id: 6 }]);
+    const times = await db.selectFrom('member').select(['id', 'last_active']).orderBy('id').execute();
+    expect(times).toEqual([
+      { id: 5, last_active: 1766500000001 },
+      { id: 6, last_active: null },
+    ]);
+  });
+
+  it('holds the rows the migrations leave in a new database', async () => {
+    const shared = tables.filter((t) => !SQLITE_ONLY_TABLES.includes(t) && t !== 'migration');
+    for (const table of shared) {
+      const fromSqlite = sqlite.sqlite.prepare(`select * from "${table}"`).all() as Record<string, unknown>[];
+      const fromPostgres = (
+        await sql.raw<Record<string, unknown>>(`select * from "${table}"`).execute(postgres.db)
+      ).rows;
+      const withoutTimes = (rows: Record<string, unknown>[]) =>
+        rows.map(({ updated_at: _time, ...rest }) => rest);
+      expect(withoutTimes(fromPostgres), table).toEqual(withoutTimes(fromSqlite));
+    }
+  });
+
+  it('keeps with triggers every counter SQLite keeps with triggers', async () => {
+    const onSqlite = (
+      sqlite.sqlite.prepare(`select name from sqlite_master where type = 'trigger'`).all() as {
+        name: string;
+      }[]
+    )
+      .map((row) => row.name)
+      .filter((name) => !SEARCH_TRIGGER.test(name));
+    const onPostgres = await sql<{
+      name: string;
+    }>`select tgname as name from pg_trigger where not tgisinternal`.execute(postgres.db);
+    expect(onPostgres.rows.map((r) => r.name).sort()).toEqual(onSqlite.sort());
+  });
+});
