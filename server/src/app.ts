@@ -107,7 +107,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     global: settings.rateLimitPerMinute > 0,
     max: settings.rateLimitPerMinute,
     timeWindow: 60_000,
-    ...(shared.redis ? { redis: shared.redis } : {}),
+    // Counted across processes in Redis; while Redis is away requests go uncounted rather than refused.
+    ...(shared.redis ? { redis: shared.redis, skipOnError: true } : {}),
     errorResponseBuilder: () => Object.assign(new Error(MESSAGES.tooManyRequests), { statusCode: 429 }),
   });
 

@@ -183,12 +183,14 @@ describe.skipIf(!REDIS_URL)('a Redis lost while the process runs', () => {
       verifyCode: '1234',
     });
 
-  it('fails requests quickly with the usual server error, and serves them again once it is back', async () => {
+  it('fails the requests that need it quickly with the usual server error, and serves them again once it is back', async () => {
     expect((await check()).m_strMessage).toBe('图形验证码已失效，请重新获取');
     await redis.stop();
     const started = Date.now();
     expect(await check()).toEqual({ m_istatus: 0, m_strMessage: MESSAGES.serverError, m_object: null });
     expect(Date.now() - started).toBeLessThan(3000);
+    // What needs no shared state goes on: the request rate limit lets it through uncounted.
+    expect((await server.app.inject({ url: '/test/demo' })).statusCode).toBe(200);
 
     redis = await startRedis({ port: redis.port });
     const deadline = Date.now() + 10_000;
