@@ -79,6 +79,7 @@ export function earlyScript(source: string, app: string): Plugin {
                 includeDependenciesRecursively: false,
                 groups: [
                   {
+                    debugName: 'early script and app',
                     name: (id, context) => {
                       nameOf ??= chunkNamer(input.early, resolve(root, app), (m) => context.getModuleInfo(m));
                       return nameOf(id);
