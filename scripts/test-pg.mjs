@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { startPostgres } from './services/postgres.mjs';
+import { startRedis } from './services/redis.mjs';
 
 const SERVER = resolve('server');
 const outDir = resolve('.tmp/test-pg-results');
@@ -37,9 +38,10 @@ function readReport() {
 }
 
 const postgres = await startPostgres();
+const redis = await startRedis();
 let vitest;
 let stopped;
-const stopPostgres = () => (stopped ??= postgres.stop());
+const stopPostgres = () => (stopped ??= Promise.all([postgres.stop(), redis.stop()]));
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, async () => {
     vitest?.kill(signal);
@@ -62,7 +64,10 @@ try {
         '--reporter=json',
         `--outputFile.json=${reportFile}`,
       ],
-      { stdio: 'inherit', env: { ...process.env, TEST_DATABASE_URL: postgres.url } },
+      {
+        stdio: 'inherit',
+        env: { ...process.env, TEST_DATABASE_URL: postgres.url, TEST_REDIS_URL: redis.url },
+      },
     );
     vitest.once('exit', (code) => done(code ?? 1));
   });
