@@ -40,11 +40,14 @@ function readReport() {
 const postgres = await startPostgres();
 const redis = await startRedis();
 let vitest;
+let vitestExited;
 let stopped;
 const stopPostgres = () => (stopped ??= Promise.all([postgres.stop(), redis.stop()]));
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, async () => {
+    // The tests end first, so that none of them sees its database vanish.
     vitest?.kill(signal);
+    await Promise.race([vitestExited, new Promise((resolve) => setTimeout(resolve, 5000))]);
     await stopPostgres();
     process.exit(130);
   });
@@ -52,7 +55,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 
 let status = 1;
 try {
-  status = await new Promise((done) => {
+  status = await (vitestExited = new Promise((done) => {
     vitest = spawn(
       'npx',
       [
@@ -70,7 +73,7 @@ try {
       },
     );
     vitest.once('exit', (code) => done(code ?? 1));
-  });
+  }));
 } finally {
   await stopPostgres();
 }

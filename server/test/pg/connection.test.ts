@@ -68,6 +68,31 @@ describe('connecting to PostgreSQL', () => {
     }
   });
 
+  it('outlives connections the server ends, busy or held idle, and carries on with fresh ones', async () => {
+    const { url, pool } = await database({ migrated: false });
+    const busy = await pool.connect();
+    const held = await pool.connect();
+    const pids = await Promise.all(
+      [busy, held].map(
+        async (client) =>
+          (await client.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]!.pid,
+      ),
+    );
+    const running = busy.query('select pg_sleep(3)');
+    const heldEnded = new Promise((resolve) => held.once('end', resolve));
+    const other = openPostgres(url, { max: 1 });
+    try {
+      await other.pool.query('select pg_terminate_backend(pid) from unnest($1::int[]) pid', [pids]);
+    } finally {
+      await other.db.destroy();
+    }
+    await expect(running).rejects.toThrow();
+    await heldEnded;
+    busy.release(true);
+    held.release(true);
+    expect((await pool.query('select 1 as one')).rows).toEqual([{ one: 1 }]);
+  });
+
   it('names DATABASE_URL and the address, never the password, when nothing answers there', async () => {
     const port = await closedPort();
     await expect(

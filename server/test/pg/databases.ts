@@ -38,7 +38,7 @@ export async function createTestPostgres({ migrated = true } = {}): Promise<Test
       await database.db.destroy();
       const again = openPostgres(adminUrl, { max: 1 });
       try {
-        await sql.raw(`drop database if exists ${name}`).execute(again.db);
+        await sql.raw(`drop database if exists ${name} with (force)`).execute(again.db);
       } finally {
         await again.db.destroy();
       }

@@ -43,8 +43,10 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
     keepAlive: true,
     types,
   });
-  // An idle client whose server went away: the next query gets a fresh connection.
+  // A connection the server ends (restart, terminated backend) fails the query running on it, which
+  // rejects; the event itself must not end the process. The pool then opens a fresh connection.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
 
