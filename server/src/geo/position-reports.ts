@@ -1,7 +1,7 @@
 import type { Member } from '../db/schema';
-import { SlidingWindowCounter } from '../limits';
 import type { MemberRepository } from '../repositories/members';
 import type { Settings } from '../settings';
+import type { SharedState, WindowKey } from '../shared-state';
 import { isPlausibleMove, type Fix, type Point } from './privacy';
 
 /** What became of a report: kept, stored as "no position" after an impossible jump, or not stored at all. */
@@ -18,19 +18,18 @@ function lastFix(member: Member): Fix | null {
  * Keeps the positions members report, so that nobody can measure from wherever they like: a member's
  * stored position moves no faster than travel, and only a few reports a minute are stored.
  */
-export function positionReports(members: MemberRepository, settings: ReportSettings) {
+export function positionReports(members: MemberRepository, settings: ReportSettings, state: SharedState) {
   const { maxTravelKmh, positionReportsPerMinute } = settings;
-  const perMember =
-    positionReportsPerMinute > 0
-      ? new SlidingWindowCounter({ max: positionReportsPerMinute, windowMs: 60_000 })
-      : null;
+  const perMember = (member: Member): WindowKey => ({
+    key: `position:${member.id}`,
+    limit: { max: positionReportsPerMinute, windowMs: 60_000 },
+  });
 
   return {
     async report(member: Member, point: Point, now: number): Promise<ReportOutcome> {
       // Counted before any wait, so reports sent together cannot all slip through.
-      const key = String(member.id);
-      if (perMember?.isFull(key, now)) return 'limited';
-      perMember?.hit(key, now);
+      if (positionReportsPerMinute > 0 && (await state.hit([perMember(member)], now)) === null)
+        return 'limited';
 
       const last = lastFix(member);
       if (last && !isPlausibleMove(last, { ...point, at: now }, maxTravelKmh)) {

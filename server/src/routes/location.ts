@@ -14,7 +14,7 @@ const degrees = (min: number, max: number) =>
     .refine((value) => value >= min && value <= max, '位置不正确');
 
 export function locationRoutes(app: FastifyInstance): void {
-  const reports = positionReports(app.services.members, app.services.settings);
+  const reports = positionReports(app.services.members, app.services.settings, app.services.sharedState);
 
   // Keeps the caller's position (distances in the feed and nearby lists start from it) and names its city.
   // A report that is not kept (too many, or an impossible jump) answers the same: the city of the place

@@ -40,7 +40,7 @@ export function sessionRoutes(
   routes: ConsoleRoutes,
   operators: OperatorRepository,
 ): void {
-  const throttle = loginThrottle();
+  const throttle = loginThrottle({ state: app.services.sharedState, name: 'console' });
   const { publicBase } = app.services.settings;
 
   app.post('/session', async (request, reply) => {
