@@ -37,8 +37,18 @@ const normalPredicate = (predicate: string | null | undefined) =>
         .replace(/[()\s]/g, '')}`
     : '';
 
-const column = (type: string, notNull: boolean, dflt: string | null) =>
-  `${family(type)} ${notNull ? 'not null' : 'null'}${normalDefault(dflt)}`;
+const column = (typeFamily: string, notNull: boolean, dflt: string | null) =>
+  `${typeFamily} ${notNull ? 'not null' : 'null'}${normalDefault(dflt)}`;
+
+/**
+ * SQLite's integers are 64-bit and its reals doubles: on PostgreSQL, integer (int4) would overflow on
+ * millisecond times and real (float4) would round positions, so these stand out as other families.
+ */
+const NARROW_ON_POSTGRES: Record<string, string> = {
+  integer: '32-bit integer',
+  smallint: '16-bit integer',
+  real: '32-bit real',
+};
 
 const ON_DELETE: Record<string, string> = {
   a: 'no action',
@@ -89,7 +99,7 @@ export function sqliteSchema(sqlite: Database.Database, tables: readonly string[
 
     shape[table] = {
       columns: Object.fromEntries(
-        columns.map((c) => [c.name, column(c.type, c.notnull === 1 || c.pk > 0, c.dflt_value)]),
+        columns.map((c) => [c.name, column(family(c.type), c.notnull === 1 || c.pk > 0, c.dflt_value)]),
       ),
       primaryKey: columns
         .filter((c) => c.pk > 0)
@@ -173,7 +183,10 @@ export async function postgresSchema(db: Kysely<DB>, tables: readonly string[]):
       columns: Object.fromEntries(
         columns.rows
           .filter((c) => c.table === table)
-          .map((c) => [c.name, column(c.type, c.nullable === 'NO', c.dflt)]),
+          .map((c) => [
+            c.name,
+            column(NARROW_ON_POSTGRES[c.type] ?? family(c.type), c.nullable === 'NO', c.dflt),
+          ]),
       ),
       primaryKey: own.find((c) => c.kind === 'p')?.columns ?? [],
       unique: own

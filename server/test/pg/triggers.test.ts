@@ -14,7 +14,7 @@ const STEPS: { step: string; sql: string[] }[] = [
     step: 'members join, listed or not, placed or not',
     sql: [
       `insert into member (id, nickname, status, profile_complete, latitude, longitude, created_at) values
-        (1, 'a', 'active', 1, 31.5, 121.25, ${T}), (2, 'b', 'active', 1, null, null, ${T}),
+        (1, 'a', 'active', 1, 31.123456789012, 121.987654321098, ${T}), (2, 'b', 'active', 1, null, null, ${T}),
         (3, 'c', 'active', 0, 30, 120, ${T}), (4, 'd', 'cancelled', 1, 29, 119, ${T})`,
     ],
   },
@@ -72,6 +72,7 @@ const STEPS: { step: string; sql: string[] }[] = [
   {
     step: 'likes, comments, follows, blocks, files, posts, chats and a member go',
     sql: [
+      `insert into post_like (post_id, member_id, created_at) values (11, 2, ${T}), (11, 4, ${T})`,
       `delete from post_like where post_id = 10 and member_id = 2`,
       `delete from post_comment where id = 201`,
       `delete from follow where follower_id = 3`,
@@ -85,6 +86,16 @@ const STEPS: { step: string; sql: string[] }[] = [
       `delete from member where id = 2`,
     ],
   },
+  {
+    step: 'a shut account with posts, comments and minutes goes',
+    sql: [
+      `insert into post (id, member_id, content, created_at) values (15, 4, 'p15', ${T})`,
+      `insert into post_comment (id, post_id, member_id, content, created_at) values (205, 10, 4, 'w', ${T})`,
+      `insert into week_activity (member_id, week, minutes) values (4, ${WEEK}, 3)`,
+      `update member set status = 'cancelled' where id = 4`,
+      `delete from member where id = 4`,
+    ],
+  },
 ];
 
 /** Every figure the triggers keep. */
@@ -94,7 +105,7 @@ const FIGURES = [
   `select id, hidden from post_comment order by id`,
   `select shown from post_tally`,
   `select listed, placed from discovery_tally`,
-  `select id, min_lat, max_lat, min_lng, max_lng from member_place order by id`,
+  `select id from member_place order by id`,
   `select member_id, total from im_unread order by member_id`,
   `select value from im_cache_epoch`,
   `select week, members from week_tally order by week`,
@@ -123,6 +134,26 @@ const figuresOnPostgres = async () => {
   return figures;
 };
 
+type Box = { id: number; min_lat: number; max_lat: number; min_lng: number; max_lng: number };
+const BOXES = `select id, min_lat, max_lat, min_lng, max_lng from member_place order by id`;
+
+/**
+ * SQLite's R*Tree keeps 32-bit boxes, widened to hold the point; PostgreSQL keeps the point itself,
+ * which must lie in SQLite's box.
+ */
+async function expectSameBoxes(step: string) {
+  const coarse = sqlite.sqlite.prepare(BOXES).all() as Box[];
+  const exact = (await postgres.pool.query<Box>(BOXES)).rows;
+  expect(exact.map((b) => b.id)).toEqual(coarse.map((b) => b.id));
+  exact.forEach((box, i) => {
+    const around = coarse[i]!;
+    expect([box.min_lat, box.min_lng], step).toEqual([box.max_lat, box.max_lng]);
+    expect(around.min_lat <= box.min_lat && box.min_lat <= around.max_lat, `${step}: latitude`).toBe(true);
+    expect(around.min_lng <= box.min_lng && box.min_lng <= around.max_lng, `${step}: longitude`).toBe(true);
+    expect(around.max_lat - around.min_lat, step).toBeLessThan(1e-4);
+  });
+}
+
 describe('triggers on PostgreSQL', () => {
   it('keep the same counters, boxes, tallies and file lists as on SQLite, write after write', async () => {
     let before = figuresOnSqlite();
@@ -135,6 +166,7 @@ describe('triggers on PostgreSQL', () => {
       // Each step moves some figure, so that the comparison holds them to something.
       expect(after, step).not.toEqual(before);
       expect(await figuresOnPostgres(), step).toEqual(after);
+      await expectSameBoxes(step);
       before = after;
     }
   });
