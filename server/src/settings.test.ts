@@ -25,6 +25,7 @@ describe('loadSettings', () => {
       dataDir: path.join(cwd, 'data'),
       publicBase: 'http://127.0.0.1:8080',
       corsOrigins: [],
+      databaseUrl: '',
       testMode: false,
       maxImageBytes: 20 * 1024 * 1024,
       maxVideoBytes: 200 * 1024 * 1024,
@@ -47,6 +48,7 @@ describe('loadSettings', () => {
         TEST_MODE: '1',
         MAX_IMAGE_BYTES: '100',
         SESSION_DAYS: '7',
+        DATABASE_URL: ' postgres://app:pw@db.internal:5432/quenlaro ',
       },
       cwd,
     );
@@ -56,6 +58,7 @@ describe('loadSettings', () => {
       dataDir: path.join(cwd, 'store'),
       publicBase: 'https://cdn.example.com',
       corsOrigins: ['https://a.example.com', 'https://b.example.com'],
+      databaseUrl: 'postgres://app:pw@db.internal:5432/quenlaro',
       testMode: true,
       maxImageBytes: 100,
       sessionDays: 7,
@@ -82,6 +85,7 @@ describe('loadSettings', () => {
     ['PORT', '70000'],
     ['MAX_VIDEO_BYTES', '-5'],
     ['SESSION_DAYS', '0'],
+    ['DATABASE_URL', 'mysql://db.internal/quenlaro'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadSettings({ [name]: value }, tempDir())).toThrow(SettingsError);
   });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectDatabase, migrate, openPostgres } from '../../src/db/database';
+import { connectDatabase, migrate, openPostgres, requireSqlite } from '../../src/db/database';
 import { MIGRATIONS, type Migration } from '../../src/db/migrations';
 import { createTestPostgres, type TestPostgres } from './databases';
 
@@ -54,6 +54,13 @@ describe('connecting to PostgreSQL', () => {
     >`select count(*) as n, sum(x) as total, 1766500000000::int8 as ms,
         2.5::numeric as ratio, 9007199254740993::int8 as huge from (values (1), (2)) v(x)`.execute(db);
     expect(row.rows[0]).toEqual({ n: 2, total: 3, ms: 1766500000000, ratio: 2.5, huge: '9007199254740993' });
+  });
+
+  it('tells code that still needs SQLite that it was started on PostgreSQL', async () => {
+    const target = await database({ migrated: false });
+    expect(() => requireSqlite(target, 'seeding')).toThrow(
+      'seeding runs on SQLite only for now; start without DATABASE_URL',
+    );
   });
 
   it('ends a statement that runs too long instead of waiting for it', async () => {

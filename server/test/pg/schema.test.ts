@@ -4,6 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished as onExit } from 'vitest';
 import { migrate, openDatabase, type OpenSqlite } from '../../src/db/database';
+import { syncIdentities } from '../../src/db/pg/identities';
 import { createTestPostgres, type TestPostgres } from './databases';
 import { postgresSchema, sqliteSchema, type SchemaShape } from './schema-shape';
 
@@ -83,25 +84,29 @@ describe('the PostgreSQL schema', () => {
     }
   });
 
-  it('keeps times that do not fit 32 bits, and ids that count on by themselves after explicit ones', async () => {
+  it('keeps times that do not fit 32 bits, and ids that count on after rows written with their own', async () => {
     const own = await createTestPostgres();
     onExit(() => own.drop());
     const { db } = own;
     await sql`insert into member (id, created_at, last_active) values (5, 1766500000000, 1766500000001)`.execute(
       db,
     );
-    await sql`select setval(pg_get_serial_sequence('member', 'id'), (select max(id) from member))`.execute(
-      db,
-    );
-    const added = await sql<{
-      id: number;
-    }>`insert into member (created_at) values (1766500000002) returning id`.execute(db);
-    expect(added.rows).toEqual([{ id: 6 }]);
+    await sql`insert into topic (id, name, created_at) values (7, 't', 1)`.execute(db);
+    await syncIdentities(db);
+    const added = await sql<{ id: number }>`insert into member (created_at) values (1766500000002),
+      (1766500000003) returning id`.execute(db);
+    expect(added.rows).toEqual([{ id: 6 }, { id: 7 }]);
     const times = await db.selectFrom('member').select(['id', 'last_active']).orderBy('id').execute();
-    expect(times).toEqual([
-      { id: 5, last_active: 1766500000001 },
-      { id: 6, last_active: null },
-    ]);
+    expect(times.map((t) => t.last_active)).toEqual([1766500000001, null, null]);
+    const topic = await sql<{
+      id: number;
+    }>`insert into topic (name, created_at) values ('u', 1) returning id`.execute(db);
+    expect(topic.rows).toEqual([{ id: 8 }]);
+    const post = await sql<{
+      id: number;
+    }>`insert into post (member_id, content, created_at) values (5, 'x', 1)
+      returning id`.execute(db);
+    expect(post.rows).toEqual([{ id: 1 }]);
   });
 
   it('holds the rows the migrations leave in a new database', async () => {
