@@ -3,18 +3,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type OpenSqlite } from '../../src/db/database';
+import { isUniqueViolation } from '../../src/db/errors';
 import { createTestPostgres, type TestPostgres } from './databases';
 
 const T = 1766500000000;
 
 /** In this order: writes both engines take, and writes both must refuse (checks, keys, references). */
-const WRITES: { write: string; refused: boolean }[] = [
+const WRITES: { write: string; refused: boolean; unique?: true }[] = [
   {
     write: `insert into member (id, phone, created_at) values (1, '13800000001', ${T}), (2, '13800000002', ${T})`,
     refused: false,
   },
   { write: `insert into member (id, status, created_at) values (3, 'gone', ${T})`, refused: true },
-  { write: `insert into member (id, phone, created_at) values (4, '13800000001', ${T})`, refused: true },
+  {
+    write: `insert into member (id, phone, created_at) values (4, '13800000001', ${T})`,
+    refused: true,
+    unique: true,
+  },
   { write: `update member set status = 'banned' where id = 2`, refused: false },
   {
     write: `insert into media (name, kind, mime, size, created_at) values ('a', 'audio', 'x', 1, ${T})`,
@@ -34,6 +39,7 @@ const WRITES: { write: string; refused: boolean }[] = [
     write: `insert into im_message (sender_id, recipient_id, client_msg_id, type, payload, created_at)
       values (1, 2, 'm1', 'text', '{}', ${T})`,
     refused: true,
+    unique: true,
   },
   {
     write: `insert into im_message (sender_id, recipient_id, group_id, client_msg_id, type, payload, created_at)
@@ -54,6 +60,7 @@ const WRITES: { write: string; refused: boolean }[] = [
   {
     write: `insert into verification_request (member_id, kind, video_url, created_at) values (1, 1, 'v', ${T})`,
     refused: true,
+    unique: true,
   },
   {
     write: `insert into visit (visitor_id, visited_id, day, time) values (1, 2, '2026-12-24', ${T})`,
@@ -66,9 +73,14 @@ const WRITES: { write: string; refused: boolean }[] = [
   {
     write: `insert into visit (visitor_id, visited_id, day, time) values (1, 2, '2026-12-24', ${T})`,
     refused: true,
+    unique: true,
   },
   { write: `insert into follow (follower_id, followed_id, created_at) values (1, 2, ${T})`, refused: false },
-  { write: `insert into follow (follower_id, followed_id, created_at) values (1, 2, ${T})`, refused: true },
+  {
+    write: `insert into follow (follower_id, followed_id, created_at) values (1, 2, ${T})`,
+    refused: true,
+    unique: true,
+  },
   {
     write: `insert into post (id, member_id, content, created_at) values (10, 1, null, ${T})`,
     refused: true,
@@ -93,17 +105,17 @@ afterAll(async () => {
 });
 
 describe('constraints on PostgreSQL', () => {
-  it('take and refuse the same writes as on SQLite, and remove what a member leaves behind alike', async () => {
+  it('take and refuse the same writes as on SQLite, tell a taken key alike, and remove what a member leaves behind alike', async () => {
     const outcome = async (run: () => unknown) => {
       try {
         await run();
         return 'taken';
-      } catch {
-        return 'refused';
+      } catch (error) {
+        return isUniqueViolation(error) ? 'refused: key taken' : 'refused';
       }
     };
-    for (const { write, refused } of WRITES) {
-      const expected = refused ? 'refused' : 'taken';
+    for (const { write, refused, unique } of WRITES) {
+      const expected = refused ? (unique ? 'refused: key taken' : 'refused') : 'taken';
       expect(await outcome(() => sqlite.sqlite.exec(write)), `SQLite: ${write}`).toBe(expected);
       expect(await outcome(() => postgres.pool.query(write)), `PostgreSQL: ${write}`).toBe(expected);
     }
