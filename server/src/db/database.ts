@@ -96,8 +96,24 @@ export async function connectDatabase(settings: {
 
 const isPostgres = (db: Kysely<DB>): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
-// Any constant: processes that start together take turns, and only the first one migrates.
-const MIGRATION_LOCK = 7_315_001;
+/** Any constant: processes that start together take turns, and only the first one migrates. */
+export const MIGRATION_LOCK = 7_315_001;
+
+/**
+ * Waits for the migration lock in short statements: a wait, like a migration, may take longer than
+ * the statement timeout, which is there for requests.
+ */
+async function takeMigrationLock(trx: Kysely<DB>): Promise<void> {
+  await sql`set local statement_timeout = 0`.execute(trx);
+  await sql`set local idle_in_transaction_session_timeout = 0`.execute(trx);
+  for (;;) {
+    const { rows } = await sql<{
+      taken: boolean;
+    }>`select pg_try_advisory_xact_lock(${MIGRATION_LOCK}) as taken`.execute(trx);
+    if (rows[0]?.taken) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
 /**
  * Applies the migrations not yet recorded, all in one transaction; returns the names applied. On
@@ -119,7 +135,7 @@ export async function migrate(
 
   return db.transaction().execute(async (trx) => {
     if (postgres) {
-      await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      await takeMigrationLock(trx);
       await createHistory(trx);
     }
     const done = new Set((await trx.selectFrom('migration').select('name').execute()).map((row) => row.name));

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectDatabase, migrate, openPostgres, requireSqlite } from '../../src/db/database';
+import { connectDatabase, migrate, MIGRATION_LOCK, openPostgres, requireSqlite } from '../../src/db/database';
 import { MIGRATIONS, type Migration } from '../../src/db/migrations';
 import { createTestPostgres, type TestPostgres } from './databases';
 
@@ -146,6 +146,22 @@ describe('migrating PostgreSQL', () => {
     }
     expect(await recorded(target)).toEqual([...names].sort());
     expect(await migrate(target.db)).toEqual([]);
+  });
+
+  it('waits for another process migrating for longer than a statement may take', async () => {
+    const target = await database({ migrated: false });
+    const holder = await target.pool.connect();
+    const short = openPostgres(target.url, { statementTimeoutMs: 200 });
+    try {
+      await holder.query('select pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      const waiting = migrate(short.db);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await holder.query('select pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      expect(await waiting).toEqual(names);
+    } finally {
+      holder.release();
+      await short.db.destroy();
+    }
   });
 
   it('applies a later migration by its PostgreSQL body and refuses one without', async () => {
