@@ -37,7 +37,12 @@ function readReport() {
   }
 }
 
-const postgres = await startPostgres();
+const postgres = await startPostgres().catch((error) => {
+  // Missing packages or a cluster that does not start: the reason, then the usual closing line.
+  console.error(error.message);
+  console.log('0 passed, 1 failed, 0 skipped');
+  process.exit(1);
+});
 const redis = await startRedis();
 let vitest;
 let vitestExited;
