@@ -26,7 +26,7 @@ const STEPS: { step: string; sql: string[] }[] = [
       `insert into post (id, member_id, content, created_at) values (14, 4, 'by a closed account', ${T})`,
       `insert into post_file (id, post_id, position, url, file_type, cover_url) values
         (100, 10, 1, 'http://m.test/a "q".png', 1, ''),
-        (101, 10, 0, 'http://m.test/图片' || char(10) || char(9) || '\\back/slash.jpg', 2, 'http://m.test/c.jpg'),
+        (101, 10, 0, 'http://m.test/图片' || char(10) || char(9) || char(1) || char(127) || '\\back/slash.jpg', 2, 'http://m.test/c.jpg'),
         (102, 12, 0, 'http://m.test/b.png', 1, '')`,
       `insert into post_like (post_id, member_id, created_at) values (10, 2, ${T}), (10, 3, ${T}), (12, 1, ${T})`,
       `insert into post_comment (id, post_id, member_id, content, created_at) values

@@ -2,7 +2,10 @@ import { sql, type Kysely } from 'kysely';
 import { DEFAULT_RANK_AWARD_RULES } from '../discovery-migration';
 import { PG_TRIGGERS } from './triggers';
 
-/** The last migration whose schema the PostgreSQL baseline reproduces. */
+/**
+ * The last migration whose schema the PostgreSQL baseline reproduces. A database made once keeps its
+ * baseline: later changes go into new migrations, with a PostgreSQL body, never into this file.
+ */
 export const PG_BASELINE_THROUGH = '0024_post_files';
 
 /**

@@ -1,4 +1,7 @@
 /**
+ * Part of the PostgreSQL baseline: a database made once keeps these, so change a trigger through a new
+ * migration (with its PostgreSQL body), not here alone.
+ *
  * The counters and copies SQLite's triggers keep, as PostgreSQL trigger functions. Each row trigger
  * runs where SQLite's does (before or after, on the same columns); conditions that read other tables
  * are tested in the function body, because a trigger's WHEN clause may not hold a subquery.
