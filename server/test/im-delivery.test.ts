@@ -173,6 +173,116 @@ describe('a batch of messages', () => {
   });
 });
 
+describe('a batch written out together', () => {
+  const replies = (socket: RecordingSocket) =>
+    socket.frames().filter((f): f is Extract<ServerFrame, { id: string }> => 'id' in f && f.id !== 'login');
+
+  it('writes many messages with a fixed number of statements beside one per message', async () => {
+    const members = [7101, 7102, 7103, 7104, 7105, 7106];
+    const trace: string[] = [];
+    const chat = startService(await migratedFile(members), trace);
+    const ann = await chat.connect(members[0]);
+    for (const peer of members.slice(1)) ann.send(peer, 'hello');
+    await settled();
+
+    trace.length = 0;
+    for (let i = 0; i < 20; i++) ann.send(members[1 + (i % 5)], `message ${i}`);
+    await settled();
+    const statements = trace.filter((text) => !/^(BEGIN|COMMIT)/i.test(text));
+    expect(statements.filter((text) => /^insert into im_message/i.test(text))).toHaveLength(20);
+    expect(statements.length).toBeLessThanOrEqual(20 + 6);
+    const seqs = chat.sqlite.prepare('select seq from im_event where member_id = ? order by seq').pluck();
+    expect(seqs.all(members[0])).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+  });
+
+  it('lets every other request of the batch see the sends before it, in order', async () => {
+    const [a, b, c] = [7111, 7112, 7113];
+    const chat = startService(await migratedFile([a, b, c]));
+    const ann = await chat.connect(a);
+    const bob = await chat.connect(b);
+    const cid = await chat.connect(c);
+    const group = { id: 'g', op: 'createGroup', data: { name: '三人', memberIDs: [`10${b}`, `10${c}`] } };
+    ann.request(group.op, group.data);
+    await settled();
+    const groupID = (replies(ann.socket)[0] as { data: { group: { groupID: string } } }).data.group.groupID;
+    const sendTo = (who: typeof ann, conversationID: string, text: string) =>
+      who.request('sendMessage', {
+        conversationID,
+        clientMsgID: `x-${text}`,
+        type: 'text',
+        payload: { text },
+      });
+    const before = bob.socket.sent.length;
+
+    // One batch: sends to bob, one to the group, bob reading, another send, bob paging and asking.
+    ann.send(b, 'one');
+    sendTo(cid, `GROUP${groupID}`, 'to all');
+    ann.send(b, 'two');
+    bob.request('getMessageList', { conversationID: `C2C10${a}` });
+    bob.request('setMessageRead', { conversationID: `C2C10${a}` });
+    ann.send(b, 'three');
+    bob.request('getTotalUnreadMessageCount');
+    await settled();
+
+    const page = replies(bob.socket)[0] as { data: { messages: ChatMessage[] } };
+    expect(page.data.messages.map((m) => (m.payload as { text: string }).text)).toEqual(['one', 'two']);
+    // After reading the direct chat: the group message and 'three' are unread.
+    expect(replies(bob.socket).at(-1)).toMatchObject({ ok: true, data: { total: 2 } });
+    // Bob's frames of the batch in one write, in the order things happened.
+    const frames = bob.socket.sent.slice(before).map((s) => JSON.parse(s.text) as ServerFrame);
+    expect(bob.socket.sent.slice(before).every((s) => s.corked)).toBe(true);
+    const seen = frames.map((f) =>
+      'event' in f
+        ? f.event === 'message'
+          ? `${(f.data.payload as { text: string }).text}#${f.data.seq} unread ${f.conversation?.unreadCount} total ${f.totalUnread}`
+          : f.event
+        : `reply ${f.id}`,
+    );
+    expect(seen.filter((line) => line.includes('#'))).toEqual([
+      'one#1 unread 1 total 1',
+      'to all#2 unread 1 total 2',
+      'two#3 unread 2 total 3',
+      'three#4 unread 1 total 2',
+    ]);
+    const order = ['two#3', 'reply', 'totalUnread', 'three#4'].map((start) =>
+      seen.findIndex((line) => line.startsWith(start)),
+    );
+    expect(order).toEqual([...order].sort((x, y) => x - y));
+    const stored = chat.sqlite
+      .prepare('select member_id, seq from im_event where member_id in (?, ?, ?) order by member_id, seq')
+      .all(a, b, c) as { member_id: number; seq: number }[];
+    for (const member of [a, b, c]) {
+      const own = stored.filter((row) => row.member_id === member).map((row) => row.seq);
+      expect(own).toEqual(own.map((_, i) => i + 1));
+    }
+    const unread = chat.sqlite.prepare('select total from im_unread where member_id = ?').pluck().get(b);
+    expect(unread).toBe(2);
+  });
+
+  it('loses the whole batch when writing it out fails, and tells every sender', async () => {
+    const [a, b] = [7121, 7122];
+    const chat = startService(await migratedFile([a, b]));
+    const ann = await chat.connect(a);
+    const bob = await chat.connect(b);
+    chat.sqlite.exec(`create trigger boom before insert on im_event
+      when (select payload from im_message where id = new.message_id) like '%boom%'
+      begin select raise(abort, 'disk gone'); end`);
+    ann.send(b, 'fine');
+    ann.send(b, 'boom');
+    await settled();
+    expect(replies(ann.socket).map((f) => f.ok)).toEqual([false, false]);
+    expect(bob.socket.messages()).toEqual([]);
+    expect(chat.sqlite.prepare('select count(*) from im_message').pluck().get()).toBe(0);
+
+    chat.sqlite.exec('drop trigger boom');
+    ann.send(b, 'again');
+    await settled();
+    expect(bob.socket.messages().map((m) => [(m.payload as { text: string }).text, m.seq])).toEqual([
+      ['again', 1],
+    ]);
+  });
+});
+
 describe('what the service keeps beside other writers', () => {
   it('numbers each member’s events from the database, with another process writing too', async () => {
     const [a, b] = [7021, 7022];

@@ -15,6 +15,14 @@ export interface WriteBatchOptions {
    * database's own count is read around each job.
    */
   writes?: () => number;
+  /**
+   * Writes out what jobs held back to write together. Runs before each frame is queued, before each
+   * job's attempt that does not hold back itself, and (through beforeCommit) before the batch commits,
+   * so nothing sees, refuses around or acknowledges a write that is not there yet.
+   */
+  settle?: () => void;
+  /** Runs last in each batch's transaction, after its jobs. */
+  beforeCommit?: () => void;
 }
 
 /** A job failed after it wrote: its rows cannot be told apart from the others', the batch is lost. */
@@ -41,6 +49,8 @@ export class WriteBatch {
   #scheduled = false;
   readonly #beforeEach: () => void;
   readonly #writes: () => number;
+  readonly #settle: () => void;
+  readonly #beforeCommit: () => void;
 
   constructor(
     private readonly sqlite: Database.Database,
@@ -48,6 +58,17 @@ export class WriteBatch {
     options: WriteBatchOptions = {},
   ) {
     this.#beforeEach = options.beforeEach ?? (() => undefined);
+    const settle = options.settle ?? (() => undefined);
+    // What fails while being written out was acknowledged to nobody yet, but the batch is lost with it.
+    this.#settle = () => {
+      try {
+        settle();
+      } catch (error) {
+        this.#broken = true;
+        throw error;
+      }
+    };
+    this.#beforeCommit = options.beforeCommit ?? (() => undefined);
     const changes = sqlite.prepare<[], number>('select total_changes()').pluck();
     this.#writes = options.writes ?? (() => changes.get()!);
   }
@@ -60,18 +81,21 @@ export class WriteBatch {
 
   /** Writes now, or, inside a batch, once the batch is stored. */
   send(sink: FrameSink, text: string): void {
-    if (this.#outbox) this.#outbox.push({ sink, text });
-    else sink([text]);
+    if (!this.#outbox) return sink([text]);
+    this.#settle();
+    this.#outbox.push({ sink, text });
   }
 
   /**
    * Runs `fn` as part of the running batch. When it throws before writing, the frames it queued are
    * taken back and the error is rethrown; when it throws after writing, the whole batch is lost.
-   * `onAbort` runs if the batch is not stored.
+   * `onAbort` runs if the batch is not stored. Unless `holds` (the job may leave writes for the batch
+   * to do together, and refuses nothing after), what earlier jobs held back is written out first.
    */
-  attempt<T>(fn: () => T, onAbort: () => void): T {
+  attempt<T>(fn: () => T, onAbort: () => void, holds = false): T {
     const outbox = this.#outbox;
     if (!outbox) return fn();
+    if (!holds) this.#settle();
     const mark = outbox.length;
     const writes = this.#writes();
     this.#aborts.push(onAbort);
@@ -115,6 +139,7 @@ export class WriteBatch {
             job();
             if (this.#broken) throw new BatchBroken();
           }
+          this.#beforeCommit();
         })
         .immediate();
     } catch (error) {

@@ -9,7 +9,16 @@ import type {
 import type { StoredAddresses } from '../media/stored-address';
 import { c2cConversationId, groupConversationId } from './ids';
 import type { Hub, PushTarget } from './hub';
-import type { ChatStore, ConversationRow, EventRow, GroupRow, MessageRow, ProfileRow } from './store';
+import { Later } from './later';
+import type {
+  ChatStore,
+  ConversationRow,
+  EventRow,
+  GroupRow,
+  HolderState,
+  MessageRow,
+  ProfileRow,
+} from './store';
 import { c2cConversation, displayOf, groupConversation, toChatMessage, type MemberDisplay } from './views';
 
 export interface ChatCoreOptions {
@@ -160,15 +169,16 @@ export class ChatCore {
   }
 
   /**
-   * Stores a one-to-one message and pushes it to both members; answers the sender's view, or null
-   * when the sender stored a message with this client id before (nothing is stored or pushed then).
+   * Stores a one-to-one message and pushes it to both members; answers the sender's view once it is
+   * written out, or null when the sender stored a message with this client id before (nothing is
+   * stored or pushed then).
    */
   deliverDirect(
     senderId: number,
     recipientId: number,
     content: MessageContent,
     except?: PushTarget,
-  ): Delivered | null {
+  ): Later<Delivered> | null {
     return this.#deliver(
       senderId,
       { recipientId, groupId: null },
@@ -187,7 +197,7 @@ export class ChatCore {
     group: GroupRow,
     content: MessageContent,
     except?: PushTarget,
-  ): Delivered | null {
+  ): Later<Delivered> | null {
     const conversationId = groupConversationId(group.id);
     const holders = this.store
       .memberIds(group.id)
@@ -198,10 +208,10 @@ export class ChatCore {
   }
 
   /**
-   * Four statements whatever the number of holders: the message (a repeated client id stops here),
-   * every holder's next sequence number, their events, and their conversations with their unread
-   * counts as they now are. Then each holder online gets one frame: the message, the conversation
-   * and, for everyone but the sender, the unread total (read once for each).
+   * The message is stored at once (a repeated client id stops here); its events, the holders'
+   * sequence numbers and their conversations are staged with the store, which writes a batch's
+   * deliveries out together. Then each holder online gets one frame: the message, the conversation
+   * and, for everyone but the sender, the unread total.
    */
   #deliver(
     senderId: number,
@@ -210,9 +220,10 @@ export class ChatCore {
     holders: readonly { memberId: number; conversationId: string; peerId: number | null }[],
     except?: PushTarget,
     group?: GroupRow,
-  ): Delivered | null {
+  ): Later<Delivered> | null {
     const { store } = this;
     const now = this.now();
+    const delivered = new Later<Delivered>();
     const stored = store.transaction(() => {
       const id = store.insertMessage({
         senderId,
@@ -223,56 +234,51 @@ export class ChatCore {
         searchText: content.searchText,
         createdAt: now,
       });
-      if (id === undefined) return null;
-      const seqs = store.advanceSeqs(holders.map((h) => h.memberId));
-      const seqOf = (memberId: number) => seqs.get(memberId)!;
-      store.insertEvents(
-        holders.map((h) => ({
-          memberId: h.memberId,
-          seq: seqOf(h.memberId),
-          kind: 'message' as const,
-          messageId: id,
-          conversationId: h.conversationId,
-        })),
-      );
-      const conversations = store.touchConversations(
-        holders.map((h) => ({
-          memberId: h.memberId,
-          conversationId: h.conversationId,
-          peerId: h.peerId,
-          groupId: target.groupId,
-          lastSeq: seqOf(h.memberId),
-          unreadDelta: h.memberId === senderId ? 0 : 1,
-          now,
-        })),
-      );
-      return { id, seqs, conversations };
+      if (id === undefined) return false;
+      const message: MessageRow = {
+        id,
+        sender_id: senderId,
+        recipient_id: target.recipientId,
+        group_id: target.groupId,
+        client_msg_id: content.clientMsgId,
+        type: content.type,
+        payload: content.payload,
+        created_at: now,
+        revoked_at: null,
+      };
+      store.stage({
+        messageId: id,
+        groupId: target.groupId,
+        now,
+        holders: holders.map((h) => ({ ...h, unreadDelta: h.memberId === senderId ? 0 : 1 })),
+        done: (states) =>
+          delivered.settle(this.#push(senderId, message, content.value, holders, states, except, group)),
+      });
+      return true;
     });
-    if (!stored) return null;
+    return stored ? delivered : null;
+  }
 
-    const message: MessageRow = {
-      id: stored.id,
-      sender_id: senderId,
-      recipient_id: target.recipientId,
-      group_id: target.groupId,
-      client_msg_id: content.clientMsgId,
-      type: content.type,
-      payload: content.payload,
-      created_at: now,
-      revoked_at: null,
-    };
+  #push(
+    senderId: number,
+    message: MessageRow,
+    payload: AnyPayload,
+    holders: readonly { memberId: number; conversationId: string; peerId: number | null }[],
+    states: readonly HolderState[],
+    except?: PushTarget,
+    group?: GroupRow,
+  ): Delivered {
     const sender = this.display(senderId);
-    const payload = content.value;
     let own: Delivered | undefined;
-    for (const holder of holders) {
+    holders.forEach((holder, index) => {
       const isSender = holder.memberId === senderId;
-      if (!isSender && !this.hub.has(holder.memberId)) continue;
-      const seq = stored.seqs.get(holder.memberId)!;
+      if (!isSender && !this.hub.has(holder.memberId)) return;
+      const state = states[index];
       const view = toChatMessage(
         {
           ...message,
           member_id: holder.memberId,
-          seq,
+          seq: state.seq,
           kind: 'message',
           conversation_id: holder.conversationId,
         },
@@ -281,25 +287,22 @@ export class ChatCore {
         0,
         payload,
       );
-      const unread = stored.conversations.get(holder.memberId);
       const conversation =
-        (unread !== undefined &&
-          this.movedConversation(
-            {
-              conversation_id: holder.conversationId,
-              peer_id: holder.peerId,
-              group_id: target.groupId,
-              unread,
-            },
-            group,
-          )) ||
-        undefined;
+        this.movedConversation(
+          {
+            conversation_id: holder.conversationId,
+            peer_id: holder.peerId,
+            group_id: message.group_id,
+            unread: state.unread,
+          },
+          group,
+        ) ?? undefined;
       if (isSender) own = { message: view, conversation };
       const frame: MessageEvent = { event: 'message', data: view };
       if (conversation) frame.conversation = conversation;
-      if (!isSender) frame.totalUnread = store.totalUnread(holder.memberId);
+      if (!isSender) frame.totalUnread = state.total;
       this.hub.push(holder.memberId, frame, isSender ? except : undefined);
-    }
+    });
     // The sender holds every message it sends.
     return own!;
   }

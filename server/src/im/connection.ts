@@ -1,6 +1,7 @@
 import type { Op, ServerFrame } from '@quenlaro/shared/chat-protocol';
 import { envelopeSchema, MAX_FRAME_BYTES, readSendFrame, requestSchemas } from './frames';
 import type { PushTarget } from './hub';
+import { Later } from './later';
 import { TokenBucket } from './rate-limit';
 import { ChatRefusal, REFUSALS } from './refusals';
 import type { ChatService, ChatSession } from './service';
@@ -129,8 +130,11 @@ export class ChatConnection implements PushTarget {
       const result = this.service.batch.attempt(
         () => this.run(op, request),
         () => this.refuse(id, REFUSALS.internal()),
+        // A send's writes may wait for the rest of the batch; any other request sees them first.
+        op === 'sendMessage',
       );
-      this.reply(id, result);
+      if (result instanceof Later) result.whenSettled((data) => this.reply(id, data));
+      else this.reply(id, result);
     } catch (error) {
       if (error instanceof ChatRefusal) return this.refuse(id, error);
       this.service.log.error({ err: error, op }, 'chat request failed');

@@ -3,6 +3,7 @@ import { serviceDay } from '../calendar';
 import { mayStartConversation, type ConversationStart } from '../rules';
 import type { ChatCore, Delivered } from './chat-core';
 import { prepareContent } from './content';
+import { Later } from './later';
 import type { RequestInput } from './frames';
 import type { PushTarget } from './hub';
 import { c2cConversationId, parseConversationId } from './ids';
@@ -19,7 +20,9 @@ const DEFAULT_SEARCH = 50;
 
 type Res<K extends keyof Requests> = Requests[K]['res'];
 
-export interface SendOutcome extends Delivered {
+export interface SendOutcome {
+  /** The sender's view, once the batch has written the message's events out. */
+  delivered: Later<Delivered>;
   /** The member wrote to the customer-service account for the first time today. */
   greetDue: boolean;
 }
@@ -58,7 +61,7 @@ function storedResend(
         kind: 'message',
         conversation_id: request.conversationID,
       });
-  return { message, greetDue: false };
+  return { delivered: Later.of({ message }), greetDue: false };
 }
 
 /**
@@ -100,7 +103,7 @@ function sendNew(
     if (!store.role(target.groupId, memberId)) throw REFUSALS.notGroupMember();
     const content = prepareContent(core, memberId, request);
     const delivered = core.deliverToGroup(memberId, group, content, except);
-    return delivered && { ...delivered, greetDue: false };
+    return delivered && { delivered, greetDue: false };
   }
 
   if (target.peerId === memberId) throw REFUSALS.toSelf();
@@ -121,7 +124,7 @@ function sendNew(
       greetDue = true;
     }
   }
-  return { ...delivered, greetDue };
+  return { delivered, greetDue };
 }
 
 export function revokeMessage(

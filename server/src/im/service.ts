@@ -7,6 +7,7 @@ import type { Settings } from '../settings';
 import { WriteBatch } from './batch';
 import { ChatCore } from './chat-core';
 import { prepareContent } from './content';
+import { Later } from './later';
 import type { RequestInput } from './frames';
 import * as groups from './groups';
 import { Hub, type PushTarget } from './hub';
@@ -48,7 +49,7 @@ type Handlers = {
     session: ChatSession,
     request: RequestInput<K>,
     connection: PushTarget,
-  ) => Res<K>;
+  ) => Res<K> | Later<Res<K>>;
 };
 
 /** The chat service: one store, one hub of connections, the operations they call. */
@@ -74,7 +75,10 @@ export class ChatService {
         // Once chat traffic starts, no commit of a batch waits for a checkpoint.
         checkpoint.start();
         store.refresh();
+        store.holdDeliveries();
       },
+      settle: store.settle,
+      beforeCommit: store.releaseDeliveries,
       writes: store.writes,
     });
     this.core = new ChatCore({
@@ -191,7 +195,7 @@ export class ChatService {
     memberId: number,
     request: RequestInput<'sendMessage'>,
     connection: PushTarget,
-  ): Res<'sendMessage'> {
+  ): Later<Res<'sendMessage'>> {
     const outcome = messaging.sendMessage(this.core, memberId, request, connection);
     if (outcome.greetDue) {
       // After the member's own request, so the greeting follows the message it answers.
@@ -206,9 +210,9 @@ export class ChatService {
         }
       });
     }
-    return outcome.conversation
-      ? { message: outcome.message, conversation: outcome.conversation }
-      : { message: outcome.message };
+    return outcome.delivered.map(({ message, conversation }) =>
+      conversation ? { message, conversation } : { message },
+    );
   }
 
   greet(memberId: number, day: string): void {

@@ -108,6 +108,43 @@ export interface SearchQuery {
   limit: number;
 }
 
+/** One member's side of a delivery: the conversation it moves, and whether it adds an unread message there. */
+export interface StagedHolder {
+  memberId: number;
+  conversationId: string;
+  peerId: number | null;
+  unreadDelta: number;
+}
+
+/** Where a holder stands right after the delivery: its event's number, the conversation's unread, its total. */
+export interface HolderState {
+  seq: number;
+  unread: number;
+  total: number;
+}
+
+export interface StagedDelivery {
+  messageId: number;
+  groupId: number | null;
+  now: number;
+  holders: readonly StagedHolder[];
+  /** Called once written out, with each holder's state in the order of `holders`. */
+  done(states: HolderState[]): void;
+}
+
+/** Most rows one many-row statement writes; SQLite bounds the values a statement takes. */
+const CHUNK_ROWS = 400;
+
+const touchParams = (t: ConversationTouch) => [
+  t.memberId,
+  t.conversationId,
+  t.peerId,
+  t.groupId,
+  t.unreadDelta,
+  t.lastSeq,
+  t.now,
+];
+
 const EVENT_COLUMNS = `e.member_id, e.seq, e.kind, e.conversation_id, m.id, m.sender_id, m.recipient_id,
   m.group_id, m.client_msg_id, m.type, m.payload, m.created_at, m.revoked_at`;
 
@@ -117,15 +154,26 @@ function likePattern(keyword: string): string {
 
 export function createChatStore(sqlite: Database.Database) {
   let writes = 0;
-  /** Prepares a statement; one that writes counts each run in `writes`. */
-  const q = <Row = unknown>(text: string) => {
+  /** Deliveries staged by the running write batch, written out together before anything looks at them. */
+  let pending: StagedDelivery[] = [];
+  let holding = false;
+  // Declared below; every statement that may read or write what a staged delivery holds runs it first.
+  let settle: () => void = () => undefined;
+  /**
+   * Prepares a statement; one that writes counts each run in `writes`. Unless `apart` (it touches
+   * nothing a staged delivery holds back: sequence numbers, events, conversations, unread totals),
+   * staged deliveries are written out before it runs.
+   */
+  const q = <Row = unknown>(text: string, apart = false) => {
     const statement = sqlite.prepare<unknown[], Row>(text);
-    if (statement.readonly) return statement;
+    const writing = !statement.readonly;
+    if (!writing && apart) return statement;
     const counted = statement as unknown as Record<'run' | 'get' | 'all', (...args: unknown[]) => unknown>;
     for (const method of ['run', 'get', 'all'] as const) {
       const original = counted[method].bind(statement);
       counted[method] = (...args) => {
-        writes++;
+        if (!apart && pending.length > 0) settle();
+        if (writing) writes++;
         return original(...args);
       };
     }
@@ -133,27 +181,39 @@ export function createChatStore(sqlite: Database.Database) {
   };
 
   const statements = {
-    profile: q<ProfileRow>(`select id, nickname, hand_img, sex, vip_end_time, status
-      from member where id = ?`),
+    profile: q<ProfileRow>(
+      `select id, nickname, hand_img, sex, vip_end_time, status
+      from member where id = ?`,
+      true,
+    ),
     // Everything the chat gate asks about a pair, in one read.
-    pairFacts: q<PairFacts>(`select
+    pairFacts: q<PairFacts>(
+      `select
       exists (select 1 from block where blocker_id = @a and blocked_id = @b) as blocks,
       exists (select 1 from block where blocker_id = @b and blocked_id = @a) as blockedBy,
       exists (select 1 from chat_unlock where (payer_id = @a and target_id = @b)
         or (payer_id = @b and target_id = @a)) as unlocked,
-      exists (select 1 from im_message where sender_id = @b and recipient_id = @a) as targetWroteFirst`),
-    cacheEpoch: q<{ value: number }>(`select value from im_cache_epoch where id = 1`),
-    liveSession: q(`select 1 from session s join member m on m.id = s.member_id
-      where s.token_hash = ? and s.member_id = ? and s.expires_at > ? and s.generation = m.session_generation`),
-    neverRevoked: q(`select 1 from member where id = ? and session_generation = 0`),
+      exists (select 1 from im_message where sender_id = @b and recipient_id = @a) as targetWroteFirst`,
+      true,
+    ),
+    cacheEpoch: q<{ value: number }>(`select value from im_cache_epoch where id = 1`, true),
+    liveSession: q(
+      `select 1 from session s join member m on m.id = s.member_id
+      where s.token_hash = ? and s.member_id = ? and s.expires_at > ? and s.generation = m.session_generation`,
+      true,
+    ),
+    neverRevoked: q(`select 1 from member where id = ? and session_generation = 0`, true),
 
-    byClientId: q<MessageRow>(`select * from im_message where sender_id = ? and client_msg_id = ?`),
-    messageById: q<MessageRow>(`select * from im_message where id = ?`),
+    byClientId: q<MessageRow>(`select * from im_message where sender_id = ? and client_msg_id = ?`, true),
+    messageById: q<MessageRow>(`select * from im_message where id = ?`, true),
     // A message the sender stored before under the same client id is caught by the unique index.
-    insertMessage: q(`insert into im_message
+    insertMessage: q(
+      `insert into im_message
       (sender_id, recipient_id, group_id, client_msg_id, type, payload, search_text, created_at)
       values (?, ?, ?, ?, ?, ?, ?, ?)
-      on conflict (sender_id, client_msg_id) do nothing`),
+      on conflict (sender_id, client_msg_id) do nothing`,
+      true,
+    ),
     markRevoked: q(`update im_message set revoked_at = ? where id = ? and revoked_at is null`),
 
     lastSeq: q<{ last_seq: number }>(`select last_seq from im_account where member_id = ?`),
@@ -190,7 +250,7 @@ export function createChatStore(sqlite: Database.Database) {
 
     insertGroup: q(`insert into im_group (name, owner_id, notification, face_url, created_at)
       values (?, ?, '', ?, ?)`),
-    group: q<GroupRow>(`select * from im_group where id = ? and dismissed_at is null`),
+    group: q<GroupRow>(`select * from im_group where id = ? and dismissed_at is null`, true),
     groupsOf: q<GroupRow>(`select g.* from im_group g join im_group_member gm on gm.group_id = g.id
       where gm.member_id = ? and g.dismissed_at is null order by g.created_at desc, g.id desc`),
     updateGroup: q(`update im_group set name = coalesce(?, name), notification = coalesce(?, notification)
@@ -200,8 +260,11 @@ export function createChatStore(sqlite: Database.Database) {
     groupMembers: q<GroupMemberRow>(`select gm.member_id, gm.role, m.nickname, m.hand_img
       from im_group_member gm join member m on m.id = gm.member_id
       where gm.group_id = ? order by gm.role = 'owner' desc, gm.joined_at, gm.member_id`),
-    memberIds: q<{ member_id: number }>(`select member_id from im_group_member where group_id = ?`),
-    role: q<{ role: GroupRole }>(`select role from im_group_member where group_id = ? and member_id = ?`),
+    memberIds: q<{ member_id: number }>(`select member_id from im_group_member where group_id = ?`, true),
+    role: q<{ role: GroupRole }>(
+      `select role from im_group_member where group_id = ? and member_id = ?`,
+      true,
+    ),
     addGroupMember: q(`insert into im_group_member (group_id, member_id, role, joined_at) values (?, ?, ?, ?)
       on conflict (group_id, member_id) do nothing`),
     removeGroupMember: q(`delete from im_group_member where group_id = ? and member_id = ?`),
@@ -209,10 +272,16 @@ export function createChatStore(sqlite: Database.Database) {
 
     setPush: q(`insert into im_account (member_id, push_registration_id) values (?, ?)
       on conflict (member_id) do update set push_registration_id = excluded.push_registration_id`),
-    greetedOn: q<{ service_greeted_on: string | null }>(`select service_greeted_on from im_account
-      where member_id = ?`),
-    setGreetedOn: q(`insert into im_account (member_id, service_greeted_on) values (?, ?)
-      on conflict (member_id) do update set service_greeted_on = excluded.service_greeted_on`),
+    greetedOn: q<{ service_greeted_on: string | null }>(
+      `select service_greeted_on from im_account
+      where member_id = ?`,
+      true,
+    ),
+    setGreetedOn: q(
+      `insert into im_account (member_id, service_greeted_on) values (?, ?)
+      on conflict (member_id) do update set service_greeted_on = excluded.service_greeted_on`,
+      true,
+    ),
   };
 
   const searches = new Map<string, Database.Statement<unknown[], EventRow>>();
@@ -227,23 +296,140 @@ export function createChatStore(sqlite: Database.Database) {
   };
   const rowsOf = (rows: number, width: number) =>
     Array.from({ length: rows }, () => `(${Array.from({ length: width }, () => '?').join(', ')})`).join(', ');
-  // Each member's next sequence number comes from the database, so it stays right beside any other
-  // writer.
+  // Each member's sequence moves on in the database, by as many events as it gets, so it stays right
+  // beside any other writer.
   const advanceSeqs = multi<{ member_id: number; last_seq: number }>(
     (rows) => `insert into im_account (member_id, last_seq) values ${rowsOf(rows, 2)}
-      on conflict (member_id) do update set last_seq = last_seq + 1 returning member_id, last_seq`,
+      on conflict (member_id) do update set last_seq = last_seq + excluded.last_seq
+      returning member_id, last_seq`,
   );
   const insertEvents = multi(
     (rows) => `insert into im_event (member_id, seq, kind, message_id, conversation_id)
       values ${rowsOf(rows, 5)}`,
   );
-  const touchConversations = multi<{ member_id: number; unread: number }>(
+  const touchConversations = multi<{ member_id: number; conversation_id: string; unread: number }>(
     (rows) => `insert into im_conversation
       (member_id, conversation_id, peer_id, group_id, unread, last_seq, updated_at) values ${rowsOf(rows, 7)}
       on conflict (member_id, conversation_id) do update set unread = unread + excluded.unread,
         last_seq = excluded.last_seq, updated_at = excluded.updated_at
-      returning member_id, unread`,
+      returning member_id, conversation_id, unread`,
   );
+  const totals = multi<{ member_id: number; total: number }>(
+    (rows) => `select member_id, total from im_unread
+      where member_id in (${Array.from({ length: rows }, () => '?').join(', ')})`,
+  );
+  /** Runs a many-row statement over the rows, a bounded number at a time. */
+  function inChunks<T, R>(rows: readonly T[], run: (chunk: readonly T[]) => R[]): R[] {
+    const out: R[] = [];
+    for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
+      out.push(...run(rows.slice(start, start + CHUNK_ROWS)));
+    }
+    return out;
+  }
+  function advance(counts: ReadonlyMap<number, number>): Map<number, number> {
+    const rows = inChunks([...counts], (chunk) =>
+      advanceSeqs(chunk.length).all(...chunk.flatMap(([memberId, count]) => [memberId, count])),
+    );
+    return new Map(rows.map((row) => [row.member_id, row.last_seq]));
+  }
+  function writeEvents(events: readonly NewEvent[]): void {
+    inChunks(events, (chunk) => {
+      insertEvents(chunk.length).run(
+        ...chunk.flatMap((e) => [e.memberId, e.seq, e.kind, e.messageId, e.conversationId]),
+      );
+      return [];
+    });
+  }
+
+  /**
+   * Writes out the staged deliveries in four statements however many there are (more only past
+   * CHUNK_ROWS rows): every holder's sequence moved on by its events, the events, each conversation
+   * touched once with all its new unread messages, and the unread totals read back. Each delivery
+   * then hears its holders' numbers and counts as they stood right after it, as if it had been
+   * written alone.
+   */
+  settle = () => {
+    const deliveries = pending;
+    if (deliveries.length === 0) return;
+    pending = [];
+    try {
+      writeOut(deliveries);
+    } catch (error) {
+      // Some of it may be written: whoever counts writes must see that this failed after writing.
+      writes++;
+      throw error;
+    }
+  };
+  function writeOut(deliveries: readonly StagedDelivery[]): void {
+    const counts = new Map<number, number>();
+    const touched = new Map<string, ConversationTouch>();
+    const unreadAdded = new Map<string, number>();
+    const totalAdded = new Map<number, number>();
+    for (const delivery of deliveries) {
+      for (const holder of delivery.holders) {
+        counts.set(holder.memberId, (counts.get(holder.memberId) ?? 0) + 1);
+        const key = `${holder.memberId}:${holder.conversationId}`;
+        unreadAdded.set(key, (unreadAdded.get(key) ?? 0) + holder.unreadDelta);
+        if (holder.unreadDelta > 0) {
+          totalAdded.set(holder.memberId, (totalAdded.get(holder.memberId) ?? 0) + holder.unreadDelta);
+        }
+      }
+    }
+    const lasts = advance(counts);
+    // Each member's numbers of this batch, handed out in the order the deliveries were staged.
+    const nextSeq = new Map<number, number>();
+    for (const [memberId, count] of counts) nextSeq.set(memberId, lasts.get(memberId)! - count);
+    const events: NewEvent[] = [];
+    const seqs = deliveries.map((delivery) =>
+      delivery.holders.map((holder) => {
+        const seq = nextSeq.get(holder.memberId)! + 1;
+        nextSeq.set(holder.memberId, seq);
+        events.push({
+          memberId: holder.memberId,
+          seq,
+          kind: 'message',
+          messageId: delivery.messageId,
+          conversationId: holder.conversationId,
+        });
+        const key = `${holder.memberId}:${holder.conversationId}`;
+        const touch = touched.get(key);
+        touched.set(key, {
+          memberId: holder.memberId,
+          conversationId: holder.conversationId,
+          peerId: holder.peerId,
+          groupId: delivery.groupId,
+          lastSeq: seq,
+          unreadDelta: unreadAdded.get(key)!,
+          now: Math.max(delivery.now, touch?.now ?? delivery.now),
+        });
+        return seq;
+      }),
+    );
+    writeEvents(events);
+    const unread = new Map<string, number>();
+    for (const row of inChunks([...touched.values()], (chunk) =>
+      touchConversations(chunk.length).all(...chunk.flatMap(touchParams)),
+    )) {
+      const key = `${row.member_id}:${row.conversation_id}`;
+      // Counted back to where each conversation stood before this batch, then forward again below.
+      unread.set(key, row.unread - unreadAdded.get(key)!);
+    }
+    const total = new Map<number, number>();
+    for (const row of inChunks([...totalAdded.keys()], (chunk) => totals(chunk.length).all(...chunk))) {
+      total.set(row.member_id, row.total - totalAdded.get(row.member_id)!);
+    }
+    deliveries.forEach((delivery, index) => {
+      const states = delivery.holders.map((holder, at): HolderState => {
+        const key = `${holder.memberId}:${holder.conversationId}`;
+        const nowUnread = (unread.get(key) ?? 0) + holder.unreadDelta;
+        unread.set(key, nowUnread);
+        const nowTotal = (total.get(holder.memberId) ?? 0) + holder.unreadDelta;
+        if (total.has(holder.memberId)) total.set(holder.memberId, nowTotal);
+        return { seq: seqs[index][at], unread: nowUnread, total: nowTotal };
+      });
+      delivery.done(states);
+    });
+  }
 
   // Profiles and allowed pairs are kept across write batches until the database's cache epoch moves:
   // its triggers move it whenever a profile, a block or an unlock changes, whoever changed it.
@@ -321,17 +507,10 @@ export function createChatStore(sqlite: Database.Database) {
     markRevoked: (id: number, now: number) => statements.markRevoked.run(now, id).changes > 0,
 
     /** Gives each member the next number of their sequence. */
-    advanceSeqs(memberIds: readonly number[]): Map<number, number> {
-      const rows = advanceSeqs(memberIds.length).all(...memberIds.flatMap((id) => [id, 1]));
-      return new Map(rows.map((row) => [row.member_id, row.last_seq]));
-    },
+    advanceSeqs: (memberIds: readonly number[]): Map<number, number> =>
+      advance(new Map(memberIds.map((id) => [id, 1]))),
     lastSeq: (memberId: number) => statements.lastSeq.get(memberId)?.last_seq ?? 0,
-    insertEvents(events: readonly NewEvent[]): void {
-      if (events.length === 0) return;
-      insertEvents(events.length).run(
-        ...events.flatMap((e) => [e.memberId, e.seq, e.kind, e.messageId, e.conversationId]),
-      );
-    },
+    insertEvents: writeEvents,
     eventAt: (memberId: number, seq: number) => statements.eventAt.get(memberId, seq),
     messageEventOf: (memberId: number, messageId: number) =>
       statements.messageEventOf.get(messageId, memberId),
@@ -345,22 +524,26 @@ export function createChatStore(sqlite: Database.Database) {
     deleteEvents: (memberId: number, conversationId: string) =>
       statements.deleteEvents.run(memberId, conversationId),
 
-    /** Moves each conversation to its new last event and adds to its unread count; answers the counts by member. */
-    touchConversations(touches: readonly ConversationTouch[]): Map<number, number> {
-      if (touches.length === 0) return new Map();
-      const rows = touchConversations(touches.length).all(
-        ...touches.flatMap((t) => [
-          t.memberId,
-          t.conversationId,
-          t.peerId,
-          t.groupId,
-          t.unreadDelta,
-          t.lastSeq,
-          t.now,
-        ]),
-      );
-      return new Map(rows.map((row) => [row.member_id, row.unread]));
+    /**
+     * Stores a delivery's events and conversation moves for a message already stored. While a write
+     * batch holds deliveries back they are written out together: before any statement that could see
+     * them, before a frame leaves, and before the batch commits; otherwise at once.
+     */
+    stage(delivery: StagedDelivery): void {
+      pending.push(delivery);
+      if (!holding) settle();
     },
+    /** From now on deliveries wait to be written out together. */
+    holdDeliveries(): void {
+      holding = true;
+    },
+    /** Writes out what was held back; deliveries are written at once again. */
+    releaseDeliveries(): void {
+      holding = false;
+      settle();
+    },
+    /** Writes out what was held back and keeps holding. */
+    settle: () => settle(),
     ensureConversation(memberId: number, conversationId: string, groupId: number, now: number): void {
       statements.ensureConversation.run(memberId, conversationId, null, groupId, now);
     },
