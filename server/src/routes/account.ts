@@ -11,6 +11,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import type { CodeCheck } from '../repositories/captchas';
 import type { AppServices } from '../services';
 import { logSmsSender, type SmsNotifier, type SmsSender } from '../sms/sender';
+import { isUniqueViolation } from '../db/errors';
 
 export const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
 
@@ -107,10 +108,6 @@ function newMember(phoneNumber: string, device: MemberUpdate, now: number) {
     device_number: device.device_number ?? '',
     created_at: now,
   };
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export function accountRoutes(app: FastifyInstance): void {

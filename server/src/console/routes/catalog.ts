@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { CatalogKind, CatalogView } from '@quenlaro/shared/console-api';
 import { refuse, type ConsoleRoutes } from '../http';
+import { isUniqueViolation } from '../../db/errors';
 
 // What members can buy, as the commerce store reads it on every request. Entries are never deleted:
 // closing one keeps the orders made from it as they were (each order holds its own subject and amount).
@@ -132,7 +133,7 @@ export function catalogRoutes(app: FastifyInstance, routes: ConsoleRoutes): void
     try {
       return Number(sqlite.prepare(statement).run(values).lastInsertRowid);
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && spec.taken) {
+      if (isUniqueViolation(error) && spec.taken) {
         throw refuse('conflict', spec.taken);
       }
       throw error;
