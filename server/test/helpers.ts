@@ -3,12 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
-import { migrate, openDatabase, type OpenSqlite } from '../src/db/database';
+import type { Kysely } from 'kysely';
+import { migrate, openDatabase, requireSqlite, type OpenDatabase, type OpenSqlite } from '../src/db/database';
 import { seedDatabase } from '../src/db/seed';
-import type { MediaKind } from '../src/db/schema';
+import type { DB, MediaKind } from '../src/db/schema';
 import type { ApiReply } from '../src/http/envelope';
 import type { AppServices } from '../src/services';
 import { loadSettings, type Env, type Settings } from '../src/settings';
+import { createTestPostgres } from './pg/databases';
 
 export const PUBLIC_BASE = 'http://media.test';
 
@@ -16,10 +18,36 @@ export const PUBLIC_BASE = 'http://media.test';
 export const mediaAddress = (letter: string, ext: string): string =>
   `${PUBLIC_BASE}/media/${letter.repeat(32)}.${ext}`;
 
+/** Set by `npm run test:pg`: the tests' databases are then PostgreSQL ones. */
+export const ON_POSTGRES = Boolean(process.env.TEST_DATABASE_URL);
+
+export interface TestDatabase {
+  database: OpenDatabase;
+  /** Closes the database and removes it. */
+  close(): Promise<void>;
+}
+
+/**
+ * A migrated database of the test's own: on PostgreSQL a copy of the migrated template, dropped on
+ * close; otherwise a SQLite file in `dataDir`, which the caller removes.
+ */
+export async function openTestDatabase(dataDir: string): Promise<TestDatabase> {
+  if (ON_POSTGRES) {
+    const postgres = await createTestPostgres();
+    return { database: postgres, close: () => postgres.drop() };
+  }
+  const database = openDatabase(dataDir);
+  await migrate(database.db);
+  return { database, close: () => database.db.destroy() };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   settings: Settings;
   services: AppServices;
+  /** The query builder on whichever engine the test runs. */
+  db: Kysely<DB>;
+  /** The SQLite handle, for tests that still read it directly; on PostgreSQL reaching it fails. */
   database: OpenSqlite;
   dataDir: string;
   /** A fresh token for the member, as a login would hand out. */
@@ -42,24 +70,34 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     { DATA_DIR: dataDir, PUBLIC_BASE, APP_DIST: path.join(dataDir, 'no-app'), ...options.env },
     dataDir,
   );
-  const database = openDatabase(settings.dataDir);
-  await migrate(database.db);
-  if (options.seed) await seedDatabase(database, settings);
-  const app = await buildApp(settings, { database, logger: options.logger });
-  await options.prepare?.(app);
-  await app.ready();
+  const opened = await openTestDatabase(settings.dataDir);
+  const { database } = opened;
+  let app: FastifyInstance | undefined;
+  const close = async () => {
+    await app?.close();
+    await opened.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    if (options.seed) await seedDatabase(database, settings);
+    app = await buildApp(settings, { database, logger: options.logger });
+    await options.prepare?.(app);
+    await app.ready();
+  } catch (error) {
+    await close();
+    throw error;
+  }
   return {
     app,
     settings,
     services: app.services,
-    database,
-    dataDir,
-    signIn: (memberId) => app.services.sessions.createSession(memberId),
-    async close() {
-      await app.close();
-      await database.db.destroy();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+    db: database.db,
+    get database() {
+      return requireSqlite(database, 'a test that reads the SQLite handle');
     },
+    dataDir,
+    signIn: (memberId) => app!.services.sessions.createSession(memberId),
+    close,
   };
 }
 
