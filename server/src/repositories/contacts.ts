@@ -1,8 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB, Member } from '../db/schema';
+import { dialectSql } from './dialect';
 import { notBlockedEitherWay } from './visibility';
 
 export function contactRepository(db: Kysely<DB>) {
+  const { larger } = dialectSql(db);
   return {
     /**
      * The active members who follow the member and whom the member follows back, newest relation
@@ -21,7 +23,7 @@ export function contactRepository(db: Kysely<DB>) {
         .where('mine.follower_id', '=', memberId)
         .where('member.status', '=', 'active')
         .where(notBlockedEitherWay(memberId, 'member.id'))
-        .orderBy(sql`max(mine.created_at, theirs.created_at)`, 'desc')
+        .orderBy(larger(sql.ref('mine.created_at'), sql.ref('theirs.created_at')), 'desc')
         .orderBy('member.id', 'desc')
         .execute();
     },

@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
+import { dialectSql } from './dialect';
 
 /** Whether members hold a chat connection, as lists and cards read it from `member.online`. */
 export function presenceRepository(db: Kysely<DB>) {
+  const { larger } = dialectSql(db);
   return {
     /** No connection outlives the process that held it: everyone starts out without one. */
     async clearAll(): Promise<void> {
@@ -15,7 +17,7 @@ export function presenceRepository(db: Kysely<DB>) {
         .updateTable('member')
         .set((eb) => ({
           online: online ? 1 : 0,
-          last_active: eb.fn('max', [eb.fn.coalesce('last_active', eb.val(0)), eb.val(now)]),
+          last_active: larger(eb.fn.coalesce('last_active', eb.val(0)), eb.val(now)),
         }))
         .where('id', '=', memberId)
         .execute();

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { DB, Member } from '../db/schema';
+import { dialectSql, type DialectSql } from './dialect';
 import { containsPattern } from './search';
 import { notBlockedEitherWay } from './visibility';
 
@@ -13,12 +14,13 @@ export interface RelationRow {
 export type RelationSide = 'following' | 'fans';
 
 /** A nickname holding the text, or, for a text of digits, the member with that id. */
-function nicknameOrId(text: string) {
+function nicknameOrId({ likeAnyCase }: DialectSql, text: string) {
   const id = /^\d{1,15}$/.test(text) ? Number(text) : -1;
-  return sql<SqlBool>`(member.nickname like ${containsPattern(text)} escape '\\' or member.id = ${id})`;
+  return sql<SqlBool>`(${likeAnyCase(sql.ref('member.nickname'), containsPattern(text))} or member.id = ${id})`;
 }
 
 export function relationRepository(db: Kysely<DB>) {
+  const dialect = dialectSql(db);
   /** The follows of one side, joined to the other member: active and on neither side of a block. */
   function rows(side: RelationSide, ownerId: number) {
     const [mine, other] =
@@ -91,7 +93,11 @@ export function relationRepository(db: Kysely<DB>) {
      */
     search(side: RelationSide, ownerId: number, text: string, limit: number): Promise<RelationRow[]> {
       const query = rows(side, ownerId);
-      return listed(side, ownerId, (text === '' ? query : query.where(nicknameOrId(text))).limit(limit));
+      return listed(
+        side,
+        ownerId,
+        (text === '' ? query : query.where(nicknameOrId(dialect, text))).limit(limit),
+      );
     },
   };
 }

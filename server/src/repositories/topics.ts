@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
+import { dialectSql } from './dialect';
 
 export interface TopicRow {
   id: number;
@@ -10,6 +11,7 @@ export interface TopicRow {
 }
 
 export function topicRepository(db: Kysely<DB>) {
+  const { holds } = dialectSql(db);
   return {
     /** Topics whose name contains the text ("" for all), with their number of posts. */
     async search(text: string): Promise<TopicRow[]> {
@@ -29,8 +31,8 @@ export function topicRepository(db: Kysely<DB>) {
             .as('post_count'),
         ])
         .orderBy('topic.id');
-      // instr, not LIKE: "%" and "_" in the text are matched as themselves.
-      if (text) query = query.where((eb) => eb(eb.fn('instr', ['topic.name', eb.val(text)]), '>', 0));
+      // Not LIKE: "%" and "_" in the text are matched as themselves.
+      if (text) query = query.where(holds(sql.ref('topic.name'), text));
       const rows = await query.execute();
       return rows.map((row) => ({ ...row, post_count: Number(row.post_count ?? 0) }));
     },

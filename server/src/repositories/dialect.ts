@@ -1,0 +1,31 @@
+import { PostgresAdapter, sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+
+/** The few expressions that SQLite and PostgreSQL spell differently, chosen once per database. */
+export interface DialectSql {
+  /** The larger of two values (SQLite's scalar `max`, PostgreSQL's `greatest`). */
+  larger<T>(a: Expression<T>, b: Expression<T>): RawBuilder<T>;
+  /** The text column holds `text` as it is: "%", "_" and "\" match themselves, letters by case. */
+  holds(column: Expression<string | null>, text: string): RawBuilder<SqlBool>;
+  /**
+   * The text column matches a LIKE pattern written with escape '\', ASCII letters of either case
+   * alike, as SQLite's LIKE matches them.
+   */
+  likeAnyCase(column: Expression<string | null>, pattern: string): RawBuilder<SqlBool>;
+}
+
+const sqlite: DialectSql = {
+  larger: (a, b) => sql`max(${a}, ${b})`,
+  holds: (column, text) => sql<SqlBool>`instr(${column}, ${text}) > 0`,
+  likeAnyCase: (column, pattern) => sql<SqlBool>`${column} like ${pattern} escape '\\'`,
+};
+
+const postgres: DialectSql = {
+  larger: (a, b) => sql`greatest(${a}, ${b})`,
+  holds: (column, text) => sql<SqlBool>`strpos(${column}, ${text}) > 0`,
+  likeAnyCase: (column, pattern) => sql<SqlBool>`${column} ilike ${pattern} escape '\\'`,
+};
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema: only the adapter is read
+export function dialectSql(db: Kysely<any>): DialectSql {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? postgres : sqlite;
+}
