@@ -4,9 +4,12 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contactRepository } from '../src/repositories/contacts';
+import { likeRepository } from '../src/repositories/likes';
 import { presenceRepository } from '../src/repositories/presence';
 import { relationRepository } from '../src/repositories/relations';
+import { searchHistoryRepository } from '../src/repositories/search-history';
 import { topicRepository } from '../src/repositories/topics';
+import { weekActivityRepository } from '../src/repositories/week-activity';
 import { openTestDatabase, type TestDatabase } from './helpers';
 
 const T = 1766500000000;
@@ -25,20 +28,28 @@ const ROWS = [
     (1, 'Abc', '', ${T}), (2, 'a%b', '', ${T}), (3, 'axb', '', ${T}), (4, 'a_b', '', ${T}), (5, '五折%', '', ${T})`,
 ];
 
-describe('repository queries answer alike on every engine', () => {
+/** A database of the group's own holding the rows, for the tests of one describe block. */
+function databaseWith(rows: readonly string[]): { readonly database: TestDatabase['database'] } {
   let dataDir: string;
-  let opened: TestDatabase;
-
+  let opened: TestDatabase | undefined;
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-queries-'));
     opened = await openTestDatabase(dataDir);
-    for (const row of ROWS) await sql.raw(row).execute(opened.database.db);
+    for (const row of rows) await sql.raw(row).execute(opened.database.db);
   });
-
   afterAll(async () => {
     await opened?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
+  return {
+    get database() {
+      return opened!.database;
+    },
+  };
+}
+
+describe('repository queries answer alike on every engine', () => {
+  const opened = databaseWith(ROWS);
 
   it('orders mutual follows by the later of the two follows', async () => {
     const found = await contactRepository(opened.database.db).mutualFollows(1);
@@ -92,5 +103,73 @@ describe('repository queries answer alike on every engine', () => {
     ]);
     await presence.set(1, false, 9000);
     expect((await seen())[0]).toEqual({ id: 1, online: 0, last_active: 9000 });
+  });
+});
+
+describe('counted writes keep the same totals on every engine', () => {
+  const opened = databaseWith([
+    `insert into member (id, nickname, status, profile_complete, last_active, created_at) values
+      (1, 'a', 'active', 1, 8000, ${T}), (2, 'b', 'active', 1, null, ${T}), (3, 'c', 'active', 1, null, ${T}),
+      (4, 'd', 'cancelled', 1, null, ${T})`,
+    `insert into block (blocker_id, blocked_id, created_at) values (3, 2, ${T})`,
+    `insert into post (id, member_id, content, created_at) values (10, 1, 'p', ${T})`,
+  ]);
+  const WEEK = '2026-W52';
+
+  it('adds minutes to the week, skips closed accounts and moves last activity only forward', async () => {
+    const { db } = opened.database;
+    const weeks = weekActivityRepository(db);
+    await weeks.add([
+      { memberId: 1, week: WEEK, minutes: 5, lastActive: 6000 },
+      { memberId: 2, week: WEEK, minutes: 3, lastActive: 6000 },
+      { memberId: 4, week: WEEK, minutes: 9, lastActive: 6000 },
+    ]);
+    await weeks.add([{ memberId: 2, week: WEEK, minutes: 4, lastActive: 7000 }]);
+    expect([
+      await weeks.minutes(1, WEEK),
+      await weeks.minutes(2, WEEK),
+      await weeks.minutes(4, WEEK),
+    ]).toEqual([5, 7, 0]);
+    const active = await db.selectFrom('member').select(['id', 'last_active']).orderBy('id').execute();
+    expect(active.map((row) => row.last_active)).toEqual([8000, 7000, null, null]);
+
+    const board = await weeks.page(1, WEEK, 0, 10);
+    expect(board.rows.map((row) => [row.member.id, row.minutes])).toEqual([
+      [2, 7],
+      [1, 5],
+    ]);
+    expect(board.total).toBe(2);
+    // A block either way takes the member off the viewer's board and its total.
+    const seenByBlocker = await weeks.page(3, WEEK, 0, 10);
+    expect([seenByBlocker.rows.map((row) => row.member.id), seenByBlocker.total]).toEqual([[1], 1]);
+  });
+
+  it('counts a like once, however often it is given', async () => {
+    const likes = likeRepository(opened.database.db);
+    expect([await likes.add(10, 2, T), await likes.add(10, 2, T + 1), await likes.add(10, 3, T)]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(await likes.countOf(10)).toBe(2);
+    expect([await likes.remove(10, 2), await likes.remove(10, 2)]).toEqual([true, false]);
+    expect(await likes.countOf(10)).toBe(1);
+  });
+
+  it('keeps the newest searches, a repeated one moved to the front', async () => {
+    const history = searchHistoryRepository(opened.database.db);
+    for (const [text, at] of [
+      ['x', 1],
+      ['y', 2],
+      ['z', 3],
+      ['x', 4],
+      ['w', 4],
+    ] as const)
+      await history.record(1, text, 3, at);
+    expect(await history.recent(1, 10)).toEqual([
+      { text: 'x', searched_at: 4 },
+      { text: 'w', searched_at: 4 },
+      { text: 'z', searched_at: 3 },
+    ]);
   });
 });
