@@ -4,6 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contactRepository } from '../src/repositories/contacts';
+import { discoveryRepository } from '../src/repositories/discovery';
 import { likeRepository } from '../src/repositories/likes';
 import { presenceRepository } from '../src/repositories/presence';
 import { relationRepository } from '../src/repositories/relations';
@@ -171,5 +172,27 @@ describe('counted writes keep the same totals on every engine', () => {
       { text: 'w', searched_at: 4 },
       { text: 'z', searched_at: 3 },
     ]);
+  });
+});
+
+describe('discovery lists in the same order on every engine', () => {
+  const opened = databaseWith([
+    `insert into member (id, nickname, status, profile_complete, last_active, popularity, created_at) values
+      (1, 'a', 'active', 1, 8000, 0, ${T}), (2, 'b', 'active', 1, null, 5, ${T}), (3, 'c', 'active', 1, 9000, 5, ${T}),
+      (4, 'd', 'active', 1, null, 0, ${T}), (5, 'e', 'active', 1, 7000, 5, ${T})`,
+  ]);
+
+  it.each([
+    ['activity', [3, 1, 5, 4, 2]],
+    ['popularity', [3, 5, 2, 1, 4]],
+  ] as const)('puts members never active last when ordered by %s', async (by, ids) => {
+    const found = await discoveryRepository(opened.database.db).ordered(
+      { viewerId: 0, activeSince: null },
+      new Set(),
+      by,
+      0,
+      10,
+    );
+    expect(found.map((member) => member.id)).toEqual(ids);
   });
 });

@@ -1,4 +1,12 @@
-import { PostgresAdapter, sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type Expression,
+  type Kysely,
+  type OrderByModifiers,
+  type RawBuilder,
+  type SqlBool,
+} from 'kysely';
 
 /** The few expressions that SQLite and PostgreSQL spell differently, chosen once per database. */
 export interface DialectSql {
@@ -11,18 +19,25 @@ export interface DialectSql {
    * alike, as SQLite's LIKE matches them.
    */
   likeAnyCase(column: Expression<string | null>, pattern: string): RawBuilder<SqlBool>;
+  /**
+   * Largest first, rows without a value last, as SQLite sorts them (PostgreSQL would put them first).
+   * SQLite keeps its plain `desc`, which its indexes answer.
+   */
+  descNullsLast: OrderByModifiers;
 }
 
 const sqlite: DialectSql = {
   larger: (a, b) => sql`max(${a}, ${b})`,
   holds: (column, text) => sql<SqlBool>`instr(${column}, ${text}) > 0`,
   likeAnyCase: (column, pattern) => sql<SqlBool>`${column} like ${pattern} escape '\\'`,
+  descNullsLast: 'desc',
 };
 
 const postgres: DialectSql = {
   larger: (a, b) => sql`greatest(${a}, ${b})`,
   holds: (column, text) => sql<SqlBool>`strpos(${column}, ${text}) > 0`,
   likeAnyCase: (column, pattern) => sql<SqlBool>`${column} ilike ${pattern} escape '\\'`,
+  descNullsLast: (order) => order.desc().nullsLast(),
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema: only the adapter is read

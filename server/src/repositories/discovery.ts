@@ -1,5 +1,6 @@
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { DB, Member } from '../db/schema';
+import { dialectSql } from './dialect';
 
 /** Who may appear in the viewer's discovery lists: other active members with a profile, blocks either way left out. */
 export interface DiscoveryFilter {
@@ -28,6 +29,7 @@ const LISTED = sql<SqlBool>`(member.status = 'active' and member.profile_complet
 const online = (since: number) => sql<SqlBool>`(member.online = 1 or member.last_active >= ${since})`;
 
 export function discoveryRepository(db: Kysely<DB>) {
+  const { descNullsLast } = dialectSql(db);
   /** Listed members the viewer's lists leave out for them, in the order asked: blocks either way come off. */
   function listed({ activeSince }: DiscoveryFilter, excluded: ReadonlySet<number>) {
     let query = db.selectFrom('member').where(LISTED);
@@ -139,7 +141,7 @@ export function discoveryRepository(db: Kysely<DB>) {
       let query = listed(filter, excluded).selectAll('member');
       if (by === 'popularity') query = query.orderBy('member.popularity', 'desc');
       return query
-        .orderBy('member.last_active', 'desc')
+        .orderBy('member.last_active', descNullsLast)
         .orderBy('member.id', 'desc')
         .limit(size)
         .offset(offset)
