@@ -2,7 +2,22 @@
  * The backend test files that `npm run test:pg` runs against PostgreSQL. The others still need the
  * SQLite handle; a file joins this list once everything it reaches runs on both engines.
  */
-export const ON_POSTGRES: readonly string[] = ['test/pg/**/*.test.ts', 'test/repository-queries.test.ts'];
+export const ON_POSTGRES: readonly string[] = [
+  'test/pg/**/*.test.ts',
+  'test/repository-queries.test.ts',
+  // These reach no database at all: they run alike whichever engine the others use.
+  'src/captcha/image.test.ts',
+  'src/feed/views.test.ts',
+  'src/geo/nearest.test.ts',
+  'src/geo/privacy.test.ts',
+  'src/http/form.test.ts',
+  'src/http/json-text.test.ts',
+  'src/im/frames.test.ts',
+  'src/im/messaging.test.ts',
+  'src/media/sniff.test.ts',
+  'src/sms/sender.test.ts',
+  'test/readme-settings.test.ts',
+];
 
 /** Tests of PostgreSQL itself (schema, triggers, connection), run only by `npm run test:pg`. */
 export const POSTGRES_ONLY = 'test/pg/**';
