@@ -259,28 +259,38 @@ describe('a batch written out together', () => {
     expect(unread).toBe(2);
   });
 
-  it('loses the whole batch when writing it out fails, and tells every sender', async () => {
-    const [a, b] = [7121, 7122];
-    const chat = startService(await migratedFile([a, b]));
-    const ann = await chat.connect(a);
-    const bob = await chat.connect(b);
-    chat.sqlite.exec(`create trigger boom before insert on im_event
-      when (select payload from im_message where id = new.message_id) like '%boom%'
+  it.each([
+    [
+      'writing out the held-back events',
+      'im_event',
+      `(select payload from im_message where id = new.message_id)`,
+    ],
+    ['storing a later message', 'im_message', 'new.payload'],
+  ])(
+    'loses the whole batch when %s fails, tells every sender, and the next batch starts clean',
+    async (_, table, payload) => {
+      const [a, b] = table === 'im_event' ? [7121, 7122] : [7123, 7124];
+      const chat = startService(await migratedFile([a, b]));
+      const ann = await chat.connect(a);
+      const bob = await chat.connect(b);
+      chat.sqlite.exec(`create trigger boom before insert on ${table} when ${payload} like '%boom%'
       begin select raise(abort, 'disk gone'); end`);
-    ann.send(b, 'fine');
-    ann.send(b, 'boom');
-    await settled();
-    expect(replies(ann.socket).map((f) => f.ok)).toEqual([false, false]);
-    expect(bob.socket.messages()).toEqual([]);
-    expect(chat.sqlite.prepare('select count(*) from im_message').pluck().get()).toBe(0);
+      ann.send(b, 'fine');
+      ann.send(b, 'boom');
+      await settled();
+      expect(replies(ann.socket).map((f) => f.ok)).toEqual([false, false]);
+      expect(bob.socket.messages()).toEqual([]);
+      expect(chat.sqlite.prepare('select count(*) from im_message').pluck().get()).toBe(0);
 
-    chat.sqlite.exec('drop trigger boom');
-    ann.send(b, 'again');
-    await settled();
-    expect(bob.socket.messages().map((m) => [(m.payload as { text: string }).text, m.seq])).toEqual([
-      ['again', 1],
-    ]);
-  });
+      chat.sqlite.exec('drop trigger boom');
+      ann.send(b, 'again');
+      await settled();
+      expect(replies(ann.socket).map((f) => f.ok)).toEqual([false, false, true]);
+      expect(bob.socket.messages().map((m) => [(m.payload as { text: string }).text, m.seq])).toEqual([
+        ['again', 1],
+      ]);
+    },
+  );
 });
 
 describe('what the service keeps beside other writers', () => {

@@ -533,9 +533,13 @@ export function createChatStore(sqlite: Database.Database) {
       pending.push(delivery);
       if (!holding) settle();
     },
-    /** From now on deliveries wait to be written out together. */
+    /**
+     * From now on deliveries wait to be written out together. Whatever a batch that was not stored
+     * still held is dropped: its messages are gone with it.
+     */
     holdDeliveries(): void {
       holding = true;
+      pending = [];
     },
     /** Writes out what was held back; deliveries are written at once again. */
     releaseDeliveries(): void {
