@@ -20,11 +20,11 @@ const ROWS = [
   `insert into member (id, nickname, status, profile_complete, last_active, created_at) values
     (1, 'owner', 'active', 1, 5000, ${T}), (2, 'Lily', 'active', 1, null, ${T}),
     (3, 'lily_2', 'active', 1, null, ${T}), (4, 'Bob', 'active', 1, null, ${T}),
-    (5, 'lilyx', 'cancelled', 1, null, ${T})`,
+    (5, 'lilyx', 'cancelled', 1, null, ${T}), (6, 'Émile', 'active', 1, null, ${T})`,
   // 2 and 3 follow back; 2's latest follow is the newer one, 3's own one is.
   `insert into follow (follower_id, followed_id, created_at) values
     (1, 2, ${T}), (2, 1, ${T + 50}), (1, 3, ${T + 30}), (3, 1, ${T + 10}),
-    (1, 4, ${T + 60}), (1, 5, ${T + 70})`,
+    (1, 4, ${T + 60}), (1, 5, ${T + 70}), (1, 6, ${T + 5})`,
   `insert into topic (id, name, cover_img, created_at) values
     (1, 'Abc', '', ${T}), (2, 'a%b', '', ${T}), (3, 'axb', '', ${T}), (4, 'a_b', '', ${T}), (5, '五折%', '', ${T})`,
 ];
@@ -73,6 +73,9 @@ describe('repository queries answer alike on every engine', () => {
     ['_', [3]],
     ['4', [4]],
     ['%', []],
+    // Letters beyond ASCII match only as written, as SQLite's LIKE has them.
+    ['émile', []],
+    ['Ém', [6]],
   ])('finds followed members by %j in any letter case, wildcards as written', async (text, ids) => {
     const found = await relationRepository(opened.database.db).search('following', 1, text, 10);
     expect(found.map((row) => row.member.id)).toEqual(ids);

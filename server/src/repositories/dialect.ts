@@ -36,7 +36,8 @@ const sqlite: DialectSql = {
 const postgres: DialectSql = {
   larger: (a, b) => sql`greatest(${a}, ${b})`,
   holds: (column, text) => sql<SqlBool>`strpos(${column}, ${text}) > 0`,
-  likeAnyCase: (column, pattern) => sql<SqlBool>`${column} ilike ${pattern} escape '\\'`,
+  // Under the "C" collation ILIKE folds ASCII letters only, as SQLite's LIKE does.
+  likeAnyCase: (column, pattern) => sql<SqlBool>`${column} collate "C" ilike ${pattern} escape '\\'`,
   descNullsLast: (order) => order.desc().nullsLast(),
 };
 
