@@ -8,10 +8,9 @@ import { bindBrowserHistory, openInitialRoute } from '@/platform/navigator/brows
 import { ENTRY_ROUTE, ROUTES } from '@/config/routes';
 import { installReplyHook } from '@/common/replyHook';
 import { installGlobals } from '@/common/globals';
-import { getChatClient } from '@/chat/client';
+import { loadedChatClient } from '@/chat/client/load';
 import { requestFirstFeedPage } from '@/pages/index/components/first-feed-page';
 import { firstFeedPageSentEarly } from '@/launch/first-page-early';
-import { runLaunchSteps } from '@/launch/launch-steps';
 import App from './App.vue';
 // The first screen comes in the entry's own chunk: no second round of requests before it draws.
 import '@/pages/index/index_vue.vue';
@@ -48,7 +47,10 @@ let launched = false;
 function launch() {
   if (launched) return;
   launched = true;
-  runLaunchSteps();
+  // Their code (the chat client among it) is fetched only now.
+  import('@/launch/launch-steps')
+    .then((steps) => steps.runLaunchSteps())
+    .catch((error: unknown) => platform.console.log('启动步骤加载失败：', error));
 }
 // The launch steps (chat sign-in, notification check, permission notes) wait until the first
 // screen has been drawn, so they do not hold up its first paint; a first screen that never comes
@@ -67,8 +69,10 @@ window.addEventListener(
   },
   { once: true },
 );
-// A handle for the browser console and the browser tests.
+// A handle for the browser console and the browser tests; until the chat client's code has
+// arrived, its chat reads as not signed in.
+const chatNotLoaded = { isReady: false, userID: '' } as const;
 Object.defineProperty(window, '__QUENLARO__', {
-  value: { platform, chat: () => getChatClient() },
+  value: { platform, chat: () => loadedChatClient() ?? chatNotLoaded },
   enumerable: false,
 });

@@ -3,7 +3,8 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import { LOGIN_ROUTE } from '@/config/routes';
 import { getUserIm, getUserImSig, getUserInfo } from '@/common/api/members';
-import { imLogout, initIM } from '@/common/initIM';
+// The chat sign-in's code (the chat client) is fetched when it is first needed.
+const chatSignIn = () => import('@/common/initIM');
 import { STORAGE_KEYS } from '@/common/storage-keys';
 import { withoutSecrets } from '@/common/log-safe';
 import type { LoginRecord, NoProfile, SessionProfile, UserProfile } from '@/common/types';
@@ -90,7 +91,9 @@ export const useUserStore = defineStore('user', {
       }
       if (reply.m_istatus === 1 && isRecord(reply.m_object)) {
         platform.storage.set(STORAGE_KEYS.imInfo, reply.m_object);
-        initIM().catch((error: unknown) => platform.console.log('IM登录失败：', error));
+        chatSignIn()
+          .then(({ initIM }) => initIM())
+          .catch((error: unknown) => platform.console.log('IM登录失败：', error));
       }
       platform.console.log('IM：', withoutSecrets(reply));
     },
@@ -109,7 +112,7 @@ export const useUserStore = defineStore('user', {
         return;
       }
       try {
-        const result = await imLogout();
+        const result = await (await chatSignIn()).imLogout();
         platform.console.log('退出IM成功:', result);
       } catch (error) {
         platform.console.log('退出IM失败:', error);

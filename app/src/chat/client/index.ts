@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import { settings } from '@/config/settings';
 import type { ChatClient } from './types';
 import { createWebChatClient } from './web-client';
+import { chatClientCodeArrived } from './load';
 
 export type * from './types';
 export { ChatError } from './types';
@@ -26,6 +27,8 @@ export function getChatClient(appId: number = settings.imAppId): ChatClient {
   }
   return client;
 }
+
+chatClientCodeArrived(getChatClient);
 
 /** Puts a client in place of the real one (tests); undefined goes back to creating it on use. */
 export function setChatClient(client: ChatClient | undefined, appId: number = settings.imAppId): void {

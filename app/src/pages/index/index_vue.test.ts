@@ -122,12 +122,12 @@ afterEach(() => {
 
 async function open(options: TestPlatformOptions = {}, script: (p: TestPlatform) => void = () => undefined) {
   p = installTestPlatform({ ...options, storage: { ...member(true), ...options.storage } });
+  chat = createScriptedChatClient();
+  setChatClient(chat);
   script(p);
   settings.apiBase = backend.url;
   settings.conversionBase = 'https://conv.test';
   settings.deviceAttributionBase = backend.url;
-  chat = createScriptedChatClient();
-  setChatClient(chat);
   const mounted = await mountPage(HomeFeed, ROUTE);
   wrapper = mounted.wrapper;
   return { w: mounted.wrapper, fire: mounted.fire };
@@ -394,6 +394,25 @@ describe('the first page asked for as the app starts', () => {
     startApp(options);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(backend.requestsTo(FEED)).toEqual([]);
+  });
+});
+
+describe("the message tab's badge", () => {
+  const badge = () => p.tabBarState.badges[3];
+
+  it('shows the unread total the chat had when the feed opened, keeps a rising one for the next showing and drops at 0 at once', async () => {
+    const { fire } = await open({}, () => chat.setTotalUnread(5));
+    await waitForRequests(FEED, 1);
+    await vi.waitFor(() => expect(badge()).toBe('5'));
+    chat.setTotalUnread(7);
+    await settle();
+    expect(badge()).toBe('5');
+    fire('hide');
+    fire('show');
+    expect(badge()).toBe('7');
+    chat.setTotalUnread(0);
+    expect(badge()).toBeUndefined();
+    expect(p.shown.logs).toContainEqual(['最新未读总数:', 0]);
   });
 });
 

@@ -11,10 +11,9 @@ import { createWebDevice } from './device';
 import { createHeldFiles } from './held-files';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
-import { createWebMedia } from './media';
 import { createWebNetwork } from './network';
 import { createWebNotifications } from './notifications';
-import { createWebPayment } from './payment';
+import { createLazyWebMedia, createLazyWebPayment } from './on-first-call';
 import { createWebPermissionTips } from './permission-tips';
 import { createWebPixel } from './pixel';
 import { createWebPlugins } from './plugins';
@@ -41,7 +40,7 @@ export function createWebPlatform(navigator: Navigator, tabBar: TabBarState = cr
     tabBar,
     ui: createWebUi(holdOverlay),
     http: createWebHttp(),
-    media: createWebMedia(holdOverlay, heldFiles),
+    media: createLazyWebMedia(holdOverlay, heldFiles),
     cache: createWebCache(heldFiles),
     location: createWebLocation(),
     device: createWebDevice(),
@@ -54,7 +53,7 @@ export function createWebPlatform(navigator: Navigator, tabBar: TabBarState = cr
     permissionTips: createWebPermissionTips(),
     screenCapture: createWebScreenCapture(),
     // The sandbox cashier lives on the backend the app talks to.
-    payment: createWebPayment({ backendBase: () => settings.apiBase, holdOverlay }),
+    payment: createLazyWebPayment({ backendBase: () => settings.apiBase, holdOverlay }),
     plugins: createWebPlugins(),
     pixel: createWebPixel(),
     console: createWebConsole(),
