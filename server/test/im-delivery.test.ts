@@ -177,7 +177,7 @@ describe('a batch written out together', () => {
   const replies = (socket: RecordingSocket) =>
     socket.frames().filter((f): f is Extract<ServerFrame, { id: string }> => 'id' in f && f.id !== 'login');
 
-  it('writes many messages with a fixed number of statements beside one per message', async () => {
+  it('writes many messages with a handful of statements beside one per message', async () => {
     const members = [7101, 7102, 7103, 7104, 7105, 7106];
     const trace: string[] = [];
     const chat = startService(await migratedFile(members), trace);
@@ -190,7 +190,8 @@ describe('a batch written out together', () => {
     await settled();
     const statements = trace.filter((text) => !/^(BEGIN|COMMIT)/i.test(text));
     expect(statements.filter((text) => /^insert into im_message/i.test(text))).toHaveLength(20);
-    expect(statements.length).toBeLessThanOrEqual(20 + 6);
+    // Each kind of row in a few many-row statements (chunks of a power of two rows).
+    expect(statements.length).toBeLessThanOrEqual(20 + 12);
     const seqs = chat.sqlite.prepare('select seq from im_event where member_id = ? order by seq').pluck();
     expect(seqs.all(members[0])).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
   });

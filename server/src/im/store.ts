@@ -132,8 +132,8 @@ export interface StagedDelivery {
   done(states: HolderState[]): void;
 }
 
-/** Most rows one many-row statement writes; SQLite bounds the values a statement takes. */
-const CHUNK_ROWS = 400;
+/** Most rows one many-row statement writes (a power of two); SQLite bounds the values a statement takes. */
+const CHUNK_ROWS = 256;
 
 const touchParams = (t: ConversationTouch) => [
   t.memberId,
@@ -318,11 +318,19 @@ export function createChatStore(sqlite: Database.Database) {
     (rows) => `select member_id, total from im_unread
       where member_id in (${Array.from({ length: rows }, () => '?').join(', ')})`,
   );
-  /** Runs a many-row statement over the rows, a bounded number at a time. */
+  /**
+   * Runs a many-row statement over the rows in chunks of a power of two rows, at most CHUNK_ROWS: a
+   * few prepared statements of each kind serve every batch size, where one per size would keep
+   * preparing new ones (each a pause of its own) while batch sizes wander.
+   */
   function inChunks<T, R>(rows: readonly T[], run: (chunk: readonly T[]) => R[]): R[] {
     const out: R[] = [];
-    for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
-      out.push(...run(rows.slice(start, start + CHUNK_ROWS)));
+    let start = 0;
+    while (start < rows.length) {
+      let size = CHUNK_ROWS;
+      while (size > rows.length - start) size /= 2;
+      out.push(...run(rows.slice(start, start + size)));
+      start += size;
     }
     return out;
   }
