@@ -1013,7 +1013,8 @@ describe('device identifiers and attribution', () => {
     await open({ name: 'ios' });
     await waitForRequests(FEED, 1);
     expect(feedRequests()[0].oaid).toBe('');
-    expect(p.storage.getText('getSystemInfoSync')).toBe('ios');
+    // The device is looked at once the first posts are drawn.
+    await vi.waitFor(() => expect(p.storage.getText('getSystemInfoSync')).toBe('ios'));
     expect(p.storage.getText('oaid')).toBe('');
     expect(p.shown.pixels).toEqual([]);
     expect(backend.requestsTo('/api.php')).toEqual([]);
