@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type OpenSqlite } from '../../src/db/database';
+import type { OpenSqlite } from '../../src/db/database';
 import { isUniqueViolation } from '../../src/db/errors';
-import { createTestPostgres, type TestPostgres } from './databases';
+import { migratedOnBoth, type BothEngines, type TestPostgres } from './databases';
 
 const T = 1766500000000;
 
@@ -89,20 +86,14 @@ const WRITES: { write: string; refused: boolean; unique?: true }[] = [
 ];
 
 let sqlite: OpenSqlite;
-let dir: string;
 let postgres: TestPostgres;
+let engines: BothEngines | undefined;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-constraints-'));
-  sqlite = openDatabase(dir);
-  await migrate(sqlite.db);
-  postgres = await createTestPostgres();
+  engines = await migratedOnBoth('quenlaro-constraints-');
+  ({ sqlite, postgres } = engines);
 });
-afterAll(async () => {
-  await sqlite?.db.destroy();
-  await postgres?.drop();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => engines?.close());
 
 describe('constraints on PostgreSQL', () => {
   it('take and refuse the same writes as on SQLite, tell a taken key alike, and remove what a member leaves behind alike', async () => {

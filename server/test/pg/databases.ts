@@ -1,6 +1,15 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
-import { openPostgres, type OpenPostgres } from '../../src/db/database';
+import {
+  migrate,
+  openDatabase,
+  openPostgres,
+  type OpenPostgres,
+  type OpenSqlite,
+} from '../../src/db/database';
 
 export const TEMPLATE_DATABASE = 'quenlaro_template';
 
@@ -42,6 +51,29 @@ export async function createTestPostgres({ migrated = true } = {}): Promise<Test
       } finally {
         await again.db.destroy();
       }
+    },
+  };
+}
+
+export interface BothEngines {
+  sqlite: OpenSqlite;
+  postgres: TestPostgres;
+  close(): Promise<void>;
+}
+
+/** A migrated SQLite file in a folder of its own and a migrated PostgreSQL database, side by side. */
+export async function migratedOnBoth(prefix: string): Promise<BothEngines> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const sqlite = openDatabase(dir);
+  await migrate(sqlite.db);
+  const postgres = await createTestPostgres();
+  return {
+    sqlite,
+    postgres,
+    async close() {
+      await sqlite.db.destroy();
+      await postgres.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished as onExit } from 'vitest';
-import { migrate, openDatabase, type OpenSqlite } from '../../src/db/database';
+import type { OpenSqlite } from '../../src/db/database';
 import { syncIdentities } from '../../src/db/pg/identities';
-import { createTestPostgres, type TestPostgres } from './databases';
+import { createTestPostgres, migratedOnBoth, type BothEngines, type TestPostgres } from './databases';
 import { postgresSchema, sqliteSchema, type SchemaShape } from './schema-shape';
 
 /** SQLite's virtual tables and the tables they keep their data in; PostgreSQL has indexes instead. */
@@ -32,16 +29,14 @@ const POSTGRES_ONLY_INDEXES: Record<string, string[]> = {
 const SEARCH_TRIGGER = /^(post|member)_search_/;
 
 let sqlite: OpenSqlite;
-let dir: string;
+let engines: BothEngines | undefined;
 let postgres: TestPostgres;
 let tables: string[];
 let shapes: { sqlite: SchemaShape; postgres: SchemaShape };
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-schema-'));
-  sqlite = openDatabase(dir);
-  await migrate(sqlite.db);
-  postgres = await createTestPostgres();
+  engines = await migratedOnBoth('quenlaro-schema-');
+  ({ sqlite, postgres } = engines);
   tables = (
     sqlite.sqlite
       .prepare(
@@ -55,11 +50,7 @@ beforeAll(async () => {
     postgres: await postgresSchema(postgres.db, shared),
   };
 });
-afterAll(async () => {
-  await sqlite?.db.destroy();
-  await postgres?.drop();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => engines?.close());
 
 describe('the PostgreSQL schema', () => {
   it('has the tables SQLite has, but for the virtual ones', async () => {

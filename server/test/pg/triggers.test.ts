@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type OpenSqlite } from '../../src/db/database';
-import { createTestPostgres, type TestPostgres } from './databases';
+import type { OpenSqlite } from '../../src/db/database';
+import { migratedOnBoth, type BothEngines, type TestPostgres } from './databases';
 
 const T = 1766500000000;
 const WEEK = `'2026-W52'`;
@@ -112,20 +109,14 @@ const FIGURES = [
 ];
 
 let sqlite: OpenSqlite;
-let dir: string;
 let postgres: TestPostgres;
+let engines: BothEngines | undefined;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-triggers-'));
-  sqlite = openDatabase(dir);
-  await migrate(sqlite.db);
-  postgres = await createTestPostgres();
+  engines = await migratedOnBoth('quenlaro-triggers-');
+  ({ sqlite, postgres } = engines);
 });
-afterAll(async () => {
-  await sqlite?.db.destroy();
-  await postgres?.drop();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => engines?.close());
 
 const figuresOnSqlite = () => FIGURES.map((query) => sqlite.sqlite.prepare(query).all());
 const figuresOnPostgres = async () => {
