@@ -17,6 +17,9 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): void {
   function sync() {
     const top = nav.top();
     if (!top) return;
+    // An entry without our mark was made by the address bar or a link and is about to be opened:
+    // writing the top screen over it would lose where the member asked to go.
+    if (!asRecord(win.history.state).quenlaro) return;
     const address = `#${top.url.startsWith('/') ? top.url : `/${top.url}`}`;
     if (win.location.hash !== address) win.history.replaceState(win.history.state, '', address);
     if (needsTrap() && !trapped) {
