@@ -68,4 +68,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // What the first screen is built from comes in the app's first chunk: Vant's index would bring
+    // every part any later screen uses along with it.
+    files: [
+      'app/src/main.ts',
+      'app/src/App.vue',
+      'app/src/platform/navigator/**/*.{ts,vue}',
+      'app/src/pages/index/index_vue.vue',
+      'app/src/pages/index/components/**/*.{ts,vue}',
+      'app/src/components/{post-card,picture-grid,paged-list,member-avatar,nav-bar}/**/*.{ts,vue}',
+    ],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'vant', message: 'Import the part from its own module: vant/es/<part>.' }] },
+      ],
+    },
+  },
 );
