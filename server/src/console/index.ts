@@ -22,6 +22,7 @@ import { topicRoutes } from './routes/topics';
 import { verificationRoutes } from './routes/verifications';
 import { registerConsoleApp } from './static';
 import { memberViews } from './views';
+import { runEachPeriod } from '../shared-state/periodic';
 
 const UPKEEP_MS = 60_000;
 
@@ -78,14 +79,12 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
     await moderating.liftExpired(now);
     await operators.deleteExpired(now);
   };
-  const runUpkeep = () => {
-    upkeep().catch((error: unknown) => app.log.error({ err: error }, 'console upkeep failed'));
-  };
-  let timer: NodeJS.Timeout | undefined;
-  // Bans that ended while the server was down end at start.
+  let upkeeping: { stop(): void } | undefined;
+  // Bans that ended while the server was down end at start; then once a period across the processes.
   app.addHook('onReady', async () => {
-    runUpkeep();
-    timer = setInterval(runUpkeep, UPKEEP_MS).unref();
+    upkeeping = runEachPeriod(app.services.sharedState, 'console-upkeep', UPKEEP_MS, upkeep, (error) =>
+      app.log.error({ err: error }, 'console upkeep failed'),
+    );
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => upkeeping?.stop());
 }

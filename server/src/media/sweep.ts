@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { serviceDay } from '../calendar';
 import { mediaSweepQueries, uploadVolumeQueries } from '../repositories/media';
+import { runEachPeriod } from '../shared-state/periodic';
 import type { AppServices } from '../services';
 
 // Uploads take no credentials, so anyone can fill the store. A file that no record names a day
@@ -40,32 +41,27 @@ export async function sweepOrphanMedia(services: SweepServices, now: number = Da
 }
 
 /**
- * Sweeps when the server is ready and then every `minutes` (0: never), on timers that keep no
- * process alive; closing the server stops them.
+ * Sweeps when the server is ready and then every `minutes` (0: never), once across the processes
+ * that share the data, on timers that keep no process alive; closing the server stops them.
  */
 export function registerMediaSweep(app: FastifyInstance, minutes: number): void {
   if (minutes <= 0) return;
-  let timer: NodeJS.Timeout | undefined;
-  let stopped = false;
+  let sweeping: { stop(): void } | undefined;
   let running = false;
-  const run = async (log: FastifyBaseLogger) => {
-    if (stopped || running) return;
+  const sweep = async () => {
+    if (running) return;
     running = true;
     try {
       const removed = await sweepOrphanMedia(app.services);
-      if (removed.length > 0) log.info({ files: removed.length }, 'unused uploads removed');
-    } catch (error) {
-      if (!stopped) log.warn({ err: error }, 'media sweep failed');
+      if (removed.length > 0) app.log.info({ files: removed.length }, 'unused uploads removed');
     } finally {
       running = false;
     }
   };
   app.addHook('onReady', async () => {
-    setImmediate(() => void run(app.log)).unref();
-    timer = setInterval(() => void run(app.log), minutes * 60_000).unref();
+    sweeping = runEachPeriod(app.services.sharedState, 'media-sweep', minutes * 60_000, sweep, (error) =>
+      app.log.warn({ err: error }, 'media sweep failed'),
+    );
   });
-  app.addHook('onClose', async () => {
-    stopped = true;
-    clearInterval(timer);
-  });
+  app.addHook('onClose', async () => sweeping?.stop());
 }
