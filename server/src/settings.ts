@@ -410,7 +410,8 @@ function resolveSecrets(env: Env, dataDir: string): { tokenSecret: string; imSec
 
   const file = path.join(dataDir, 'secrets.json');
   let stored: StoredSecrets = {};
-  if (fs.existsSync(file)) {
+  const existed = fs.existsSync(file);
+  if (existed) {
     try {
       stored = JSON.parse(fs.readFileSync(file, 'utf8')) as StoredSecrets;
     } catch {
@@ -422,7 +423,8 @@ function resolveSecrets(env: Env, dataDir: string): { tokenSecret: string; imSec
     imSecret: stored.imSecret || randomBytes(32).toString('base64url'),
   };
   if (next.tokenSecret !== stored.tokenSecret || next.imSecret !== stored.imSecret) {
-    Object.assign(next, keepSecrets(file, dataDir, next, fs.existsSync(file)));
+    // Replaced only when it was read (a file without one of the secrets); a new one is never written over.
+    Object.assign(next, keepSecrets(file, dataDir, next, existed));
   }
   return {
     tokenSecret: fromEnv.tokenSecret || next.tokenSecret!,
