@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { passwordDelayMs, SlidingWindowCounter } from './limits';
+import { passwordDelayMs } from './limits';
+import { SlidingWindowCounter } from './shared-state/window-counter';
 
 describe('SlidingWindowCounter', () => {
   it('counts the events of the last window per key and lets the oldest leave first', () => {

@@ -38,7 +38,6 @@ export const LIMITS = {
 } as const;
 
 export type { WindowLimit } from './shared-state/index';
-export { SlidingWindowCounter } from './shared-state/window-counter';
 
 export type Sleep = (ms: number) => Promise<void>;
 

@@ -12,14 +12,17 @@ export interface ActiveMinutes {
 }
 
 export function weekActivityRepository(db: Kysely<DB>) {
-  function board(viewerId: number, week: string) {
+  /** The week's members with minutes, open accounts only: the board before anyone's blocks. */
+  function ranked(week: string) {
     return db
       .selectFrom('week_activity')
       .innerJoin('member', 'member.id', 'week_activity.member_id')
       .where('week_activity.week', '=', week)
       .where('week_activity.minutes', '>', 0)
-      .where('member.status', '=', 'active')
-      .where(notBlockedEitherWay(viewerId, 'member.id'));
+      .where('member.status', '=', 'active');
+  }
+  function board(viewerId: number, week: string) {
+    return ranked(week).where(notBlockedEitherWay(viewerId, 'member.id'));
   }
 
   return {
@@ -93,12 +96,7 @@ export function weekActivityRepository(db: Kysely<DB>) {
           ? 0
           : Number(
               (
-                await db
-                  .selectFrom('week_activity')
-                  .innerJoin('member', 'member.id', 'week_activity.member_id')
-                  .where('week_activity.week', '=', week)
-                  .where('week_activity.minutes', '>', 0)
-                  .where('member.status', '=', 'active')
+                await ranked(week)
                   .where(
                     'week_activity.member_id',
                     'in',
