@@ -84,16 +84,16 @@ export interface CommerceServiceOptions {
 
 export function createCommerceService({ store, providers, orderPayMinutes }: CommerceServiceOptions) {
   /** The stored row that prices the order; the request only says which one. */
-  function price(item: OrderItem): Priced | { refused: string; reason: string } {
+  async function price(item: OrderItem): Promise<Priced | { refused: string; reason: string }> {
     if (item.kind === 'vip') {
       const id = idOf(item.planId);
-      const plan = id === null ? undefined : store.plan(id);
+      const plan = id === null ? undefined : await store.plan(id);
       if (!plan) return { refused: ORDER_MESSAGES.unknownPlan, reason: 'unknown or closed plan' };
       return { itemId: plan.id, subject: plan.name, amountFen: plan.money_fen, vipDays: plan.days };
     }
     if (item.kind === 'gold') {
       const id = idOf(item.optionId);
-      const option = id === null ? undefined : store.topUp(id);
+      const option = id === null ? undefined : await store.topUp(id);
       if (!option)
         return { refused: ORDER_MESSAGES.unknownOption, reason: 'unknown or closed top-up option' };
       return {
@@ -107,7 +107,7 @@ export function createCommerceService({ store, providers, orderPayMinutes }: Com
     // The price the app shows is only checked against the stored one, never charged.
     const shown = item.money === '' ? null : fenOf(item.money);
     if (item.money !== '' && shown === null) return { refused: ORDER_MESSAGES.badMoney, reason: 'bad money' };
-    const goods = store.shopItem(item.itemName);
+    const goods = await store.shopItem(item.itemName);
     if (!goods) return { refused: ORDER_MESSAGES.unknownItem, reason: 'unknown or closed shop item' };
     if (shown !== null && shown !== goods.money_fen)
       return { refused: ORDER_MESSAGES.priceChanged, reason: 'money differs from the stored price' };
@@ -120,19 +120,19 @@ export function createCommerceService({ store, providers, orderPayMinutes }: Com
   }
 
   /** The configuration the member chose, and that an open one offers the channel `payType` pays through. */
-  function payment(request: OrderRequest): { deploy: PayDeployRow; channel: Channel } | null {
+  async function payment(request: OrderRequest): Promise<{ deploy: PayDeployRow; channel: Channel } | null> {
     const id = idOf(request.payDeployId);
-    const deploy = id === null ? undefined : store.payDeploy(id);
+    const deploy = id === null ? undefined : await store.payDeploy(id);
     if (!deploy || !/^-?\d{1,9}$/.test(request.payType)) return null;
     const channel = channelOf(Number(request.payType));
-    const offered = store.payDeploys().some((row) => channelOf(row.pay_type) === channel);
+    const offered = (await store.payDeploys()).some((row) => channelOf(row.pay_type) === channel);
     return offered ? { deploy, channel } : null;
   }
 
-  function expireIfDue(order: OrderRow, now: number): OrderRow {
+  async function expireIfDue(order: OrderRow, now: number): Promise<OrderRow> {
     if (order.status !== 'created' || now <= order.expires_at) return order;
-    store.close(order.id, now);
-    return store.order(order.order_no)!;
+    await store.close(order.id, now);
+    return (await store.order(order.order_no))!;
   }
 
   return {
@@ -153,9 +153,9 @@ export function createCommerceService({ store, providers, orderPayMinutes }: Com
       if (other !== undefined)
         return refuse(ORDER_MESSAGES.otherMember, 'order for another member', { for: other });
 
-      const priced = price(request.item);
+      const priced = await price(request.item);
       if ('refused' in priced) return refuse(priced.refused, priced.reason, { asked: asked(request.item) });
-      const chosen = payment(request);
+      const chosen = await payment(request);
       if (!chosen)
         return refuse(ORDER_MESSAGES.unknownPayment, 'unknown or closed payment configuration', {
           payType: request.payType,
@@ -193,7 +193,7 @@ export function createCommerceService({ store, providers, orderPayMinutes }: Com
         log.warn({ err: error, provider: provider.name }, 'payment provider refused the order');
         return { ok: false, message: ORDER_MESSAGES.paymentFailed };
       }
-      const order = store.insertOrder(values, priced.delivery ?? null);
+      const order = await store.insertOrder(values, priced.delivery ?? null);
       log.info(
         { orderNo: order.order_no, memberId: member.id, kind: order.kind, provider: order.provider },
         'order created',
@@ -227,17 +227,17 @@ export function createCommerceService({ store, providers, orderPayMinutes }: Com
       const reading = await provider.readNotification(incoming, now);
       if (!reading.ok) return refuse(reading.reason);
       const { orderNo, amountFen, providerRef, outcome } = reading.notification;
-      const order = store.order(orderNo);
+      const order = await store.order(orderNo);
       if (!order) return refuse('unknown order', { orderNo });
       if (order.provider !== provider.name) return refuse('order of another provider', { orderNo });
       if (amountFen !== order.amount_fen)
         return refuse('wrong amount', { orderNo, amountFen, expected: order.amount_fen });
 
-      if (outcome === 'closed') store.close(order.id, now);
+      if (outcome === 'closed') await store.close(order.id, now);
       if (outcome !== 'paid') return provider.acknowledge(true);
       // A closed order the provider still reports paid was paid at its deadline: the member paid, so it
       // grants all the same (once), and the line says so.
-      const settled = store.settlePaid(order.id, providerRef, now);
+      const settled = await store.settlePaid(order.id, providerRef, now);
       if (!settled.granted) audit(log, 'notification replayed', { provider: provider.name, orderNo });
       else if (order.status === 'closed')
         audit(log, 'paid after closing', { provider: provider.name, orderNo, memberId: order.member_id });
@@ -246,8 +246,8 @@ export function createCommerceService({ store, providers, orderPayMinutes }: Com
     },
 
     /** The order as the cashier and the app's status poll see it; an order past its deadline closes. */
-    order(orderNo: string, now: number): OrderRow | null {
-      const order = store.order(orderNo);
+    async order(orderNo: string, now: number): Promise<OrderRow | null> {
+      const order = await store.order(orderNo);
       return order ? expireIfDue(order, now) : null;
     },
   };

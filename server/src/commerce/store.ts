@@ -1,8 +1,12 @@
 import type Database from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
+import type { OpenDatabase } from '../db/database';
+import type { DB } from '../db/schema';
 import { extendedVipEnd } from '../rules';
 
-// Catalogue and orders, through prepared statements run synchronously: an order's state change and
-// what it grants are written in one transaction, so neither lands without the other.
+// Catalogue and orders. On SQLite through prepared statements run synchronously, on PostgreSQL through
+// a twin of the same store; either way an order's state change and what it grants are written in one
+// transaction, so neither lands without the other.
 
 export type OrderKind = 'vip' | 'gold' | 'shop';
 /** How the member chose to pay: the app pays `alipay` orders through Alipay, the rest through WeChat Pay. */
@@ -91,8 +95,11 @@ export interface GrantRow {
 export type PaidOutcome = { granted: true; grant: GrantRow } | { granted: false };
 
 export interface OrderStoreHooks {
-  /** Runs inside the settling transaction, after the order's state change and before the grant. */
-  betweenWrites?(order: OrderRow): void;
+  /**
+   * Runs inside the settling transaction, after the order's state change and before the grant. On
+   * PostgreSQL the transaction waits for what it answers.
+   */
+  betweenWrites?(order: OrderRow): void | Promise<void>;
 }
 
 const OPEN = 'open = 1 order by sort_order, id';
@@ -170,7 +177,7 @@ export function createCommerceStore(sqlite: Database.Database, hooks: OrderStore
   const settlePaid = sqlite.transaction((orderId: number, providerRef: string, now: number): PaidOutcome => {
     if (statements.markPaid.run(now, providerRef, orderId).changes === 0) return { granted: false };
     const order = statements.orderById.get(orderId)!;
-    hooks.betweenWrites?.(order);
+    void hooks.betweenWrites?.(order);
     return { granted: true, grant: grantFor(order, now) };
   });
 
@@ -219,4 +226,135 @@ export function createCommerceStore(sqlite: Database.Database, hooks: OrderStore
   };
 }
 
-export type CommerceStore = ReturnType<typeof createCommerceStore>;
+export type SqliteCommerceStore = ReturnType<typeof createCommerceStore>;
+
+/** The store as the service uses it, on either engine: every answer comes as a promise. */
+export type CommerceStore = {
+  [K in keyof SqliteCommerceStore]: (
+    ...args: Parameters<SqliteCommerceStore[K]>
+  ) => Promise<ReturnType<SqliteCommerceStore[K]>>;
+};
+
+const PLAN = sql`select id, vip_type, name, remarks, money_fen, days from vip_plan`;
+const TOP_UP = sql`select id, gold, money_fen from topup_option`;
+const SHOP_ITEM = sql`select id, name, img, money_fen from shop_item`;
+const PAY_DEPLOY = sql`select id, pay_name, pay_type from pay_deploy`;
+const OPEN_ORDERED = sql`open = 1 order by sort_order, id`;
+
+/**
+ * The store on PostgreSQL. Settling locks the member's row before reading the membership's end, so
+ * two orders of one member paid at once each extend it: the second reads what the first wrote.
+ */
+function postgresCommerceStore(db: Kysely<DB>, hooks: OrderStoreHooks): CommerceStore {
+  const all = async <Row>(query: ReturnType<typeof sql<Row>>, on: Kysely<DB> = db) =>
+    (await query.execute(on)).rows;
+  const first = async <Row>(query: ReturnType<typeof sql<Row>>, on: Kysely<DB> = db) =>
+    (await query.execute(on)).rows[0];
+  const changed = async (query: ReturnType<typeof sql>) =>
+    Number((await query.execute(db)).numAffectedRows ?? 0) === 1;
+  const orderById = (id: number, on: Kysely<DB>) =>
+    first(sql<OrderRow>`select * from payment_order where id = ${id}`, on);
+
+  async function grantFor(trx: Kysely<DB>, order: OrderRow, now: number): Promise<GrantRow> {
+    const grant: GrantRow = {
+      order_id: order.id,
+      member_id: order.member_id,
+      kind: order.kind,
+      vip_end_before: null,
+      vip_end_after: null,
+      gold: null,
+      granted_at: now,
+    };
+    if (order.kind === 'vip') {
+      const member = (await first(
+        sql<{ vip_end_time: number | null }>`select vip_end_time from member where id = ${order.member_id}
+          for update`,
+        trx,
+      )) ?? { vip_end_time: null };
+      grant.vip_end_before = member.vip_end_time;
+      grant.vip_end_after = extendedVipEnd(member, now, order.vip_days ?? 0);
+      await sql`update member set vip_end_time = ${grant.vip_end_after} where id = ${order.member_id}`.execute(
+        trx,
+      );
+    } else if (order.kind === 'gold') {
+      grant.gold = order.gold ?? 0;
+      await sql`update member set balance = balance + ${grant.gold} where id = ${order.member_id}`.execute(
+        trx,
+      );
+    }
+    await sql`insert into entitlement_grant
+      (order_id, member_id, kind, vip_end_before, vip_end_after, gold, granted_at)
+      values (${grant.order_id}, ${grant.member_id}, ${grant.kind}, ${grant.vip_end_before},
+        ${grant.vip_end_after}, ${grant.gold}, ${grant.granted_at})`.execute(trx);
+    return grant;
+  }
+
+  return {
+    plans: (vipType) => all(sql<PlanRow>`${PLAN} where vip_type = ${vipType} and ${OPEN_ORDERED}`),
+    plan: (id) => first(sql<PlanRow>`${PLAN} where id = ${id} and open = 1`),
+    topUps: () => all(sql<TopUpRow>`${TOP_UP} where ${OPEN_ORDERED}`),
+    topUp: (id) => first(sql<TopUpRow>`${TOP_UP} where id = ${id} and open = 1`),
+    shopItems: () => all(sql<ShopItemRow>`${SHOP_ITEM} where ${OPEN_ORDERED}`),
+    shopItem: (name) => first(sql<ShopItemRow>`${SHOP_ITEM} where name = ${name} and open = 1`),
+    payDeploys: () => all(sql<PayDeployRow>`${PAY_DEPLOY} where ${OPEN_ORDERED}`),
+    payDeploy: (id) => first(sql<PayDeployRow>`${PAY_DEPLOY} where id = ${id} and open = 1`),
+    balance: async (memberId) =>
+      (await first(sql<{ balance: number }>`select balance from member where id = ${memberId}`))?.balance ??
+      0,
+
+    insertOrder: (order, delivery = null) =>
+      db.transaction().execute(async (trx) => {
+        const row = await first(
+          sql<OrderRow>`insert into payment_order (order_no, member_id, kind, item_id, subject, amount_fen,
+            vip_days, gold, channel, provider, pay_deploy_id, created_at, expires_at)
+            values (${order.order_no}, ${order.member_id}, ${order.kind}, ${order.item_id}, ${order.subject},
+              ${order.amount_fen}, ${order.vip_days}, ${order.gold}, ${order.channel}, ${order.provider},
+              ${order.pay_deploy_id}, ${order.created_at}, ${order.expires_at})
+            returning *`,
+          trx,
+        );
+        if (delivery)
+          await sql`insert into shop_order (order_id, item_name, consignee, consignee_phone, city, address)
+            values (${row!.id}, ${delivery.item}, ${delivery.consignee}, ${delivery.phone}, ${delivery.city},
+              ${delivery.address})`.execute(trx);
+        return row!;
+      }),
+    order: (orderNo) => first(sql<OrderRow>`select * from payment_order where order_no = ${orderNo}`),
+    memberOrders: (memberId) =>
+      all(sql<OrderRow>`select * from payment_order where member_id = ${memberId} order by id`),
+    shopOrder: (orderId) =>
+      first(sql<ShopOrderRow>`select item_name, consignee, consignee_phone as phone, city, address
+        from shop_order where order_id = ${orderId}`),
+    grant: (orderId) => first(sql<GrantRow>`select * from entitlement_grant where order_id = ${orderId}`),
+
+    settlePaid: (orderId, providerRef, now) =>
+      db.transaction().execute(async (trx): Promise<PaidOutcome> => {
+        // A second notification for the same order waits for the first one's row lock, then finds it paid.
+        const paid = await sql`update payment_order set status = 'paid', paid_at = ${now},
+          provider_ref = ${providerRef} where id = ${orderId} and status != 'paid'`.execute(trx);
+        if (Number(paid.numAffectedRows ?? 0) === 0) return { granted: false };
+        const order = (await orderById(orderId, trx))!;
+        await hooks.betweenWrites?.(order);
+        return { granted: true, grant: await grantFor(trx, order, now) };
+      }),
+    close: (orderId, now) =>
+      changed(sql`update payment_order set status = 'closed', closed_at = ${now}
+        where id = ${orderId} and status = 'created'`),
+    markCancelled: (orderId, now) =>
+      changed(
+        sql`update payment_order set cancelled_at = ${now} where id = ${orderId} and status = 'created'`,
+      ),
+  };
+}
+
+/** The commerce store on the database's engine. */
+export function commerceStore(database: OpenDatabase, hooks: OrderStoreHooks = {}): CommerceStore {
+  if (database.dialect === 'postgres') return postgresCommerceStore(database.db, hooks);
+  const store = createCommerceStore(database.sqlite, hooks);
+  return Object.fromEntries(
+    Object.entries(store).map(([name, method]) => [
+      name,
+      async (...args: unknown[]) => (method as (...a: unknown[]) => unknown)(...args),
+    ]),
+  ) as CommerceStore;
+}

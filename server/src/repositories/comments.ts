@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { OpenSqlite } from '../db/database';
+import { sql, type Kysely } from 'kysely';
+import type { OpenDatabase, OpenSqlite } from '../db/database';
+import type { DB } from '../db/schema';
 
 export interface CommentRow {
   member_id: number;
@@ -29,13 +31,57 @@ const pageSql = (inBlocks: boolean, size: number) => `select c.member_id, m.hand
     order by created_at desc, id desc limit ${size} offset @offset)
   order by c.created_at desc, c.id desc`;
 
-export function commentRepository({ db, sqlite }: OpenSqlite) {
+/** A page of a post's comments as the viewer may see them, and how many the viewer may see in all. */
+type CommentPage = (
+  viewerId: number,
+  postId: number,
+  page: number,
+  pageSize: number,
+) => Promise<{ rows: CommentRow[]; total: number }>;
+
+function sqliteCommentPage({ sqlite }: OpenSqlite): CommentPage {
   const total = sqlite.prepare<{ viewer: number; post: number }, { n: number; blocks: number }>(TOTAL);
   const pages = new Map<
     string,
     Database.Statement<{ viewer: number; post: number; offset: number }, CommentRow>
   >();
+  return async (viewerId, postId, page, pageSize) => {
+    const totals = total.get({ viewer: viewerId, post: postId });
+    const inBlocks = Boolean(totals?.blocks ?? 1);
+    // The page size is written out: SQLite plans the skip inside the index only when it knows it.
+    const size = Math.trunc(pageSize);
+    const key = `${inBlocks} ${size}`;
+    let statement = pages.get(key);
+    if (!statement) pages.set(key, (statement = sqlite.prepare(pageSql(inBlocks, size))));
+    const params = { post: postId, offset: (page - 1) * size, ...(inBlocks ? { viewer: viewerId } : {}) };
+    const rows = statement.all(params as { viewer: number; post: number; offset: number });
+    return { rows, total: Number(totals?.n ?? 0) };
+  };
+}
 
+/** The same page on PostgreSQL: the blocks are always tested, so the total and the page are read at once. */
+function postgresCommentPage(db: Kysely<DB>): CommentPage {
+  return async (viewerId, postId, page, pageSize) => {
+    const size = Math.trunc(pageSize);
+    const blocked = sql`(select blocked_id from block where blocker_id = ${viewerId}
+      union select blocker_id from block where blocked_id = ${viewerId})`;
+    const [totals, rows] = await Promise.all([
+      sql<{ n: number }>`select post.comment_count - (select count(*) from post_comment
+          where member_id in ${blocked} and post_id = post.id and hidden = 0) as n
+        from post where post.id = ${postId}`.execute(db),
+      sql<CommentRow>`select c.member_id, m.hand_img, m.nickname, c.content, c.created_at
+        from post_comment c join member m on m.id = c.member_id
+        where c.id in (select id from post_comment where post_id = ${postId} and hidden = 0
+          and member_id not in ${blocked}
+          order by created_at desc, id desc limit ${size} offset ${(page - 1) * size})
+        order by c.created_at desc, c.id desc`.execute(db),
+    ]);
+    return { rows: rows.rows, total: Number(totals.rows[0]?.n ?? 0) };
+  };
+}
+
+export function commentRepository(database: OpenDatabase) {
+  const { db } = database;
   return {
     /**
      * One page of a post's comments, newest first, and how many the viewer may see in all: those by
@@ -43,23 +89,7 @@ export function commentRepository({ db, sqlite }: OpenSqlite) {
      * skipping the earlier comments inside an index, and the total comes from the count stored on the
      * post less the blocked members' comments, so neither reads every comment of a long thread.
      */
-    async page(
-      viewerId: number,
-      postId: number,
-      page: number,
-      pageSize: number,
-    ): Promise<{ rows: CommentRow[]; total: number }> {
-      const totals = total.get({ viewer: viewerId, post: postId });
-      const inBlocks = Boolean(totals?.blocks ?? 1);
-      // The page size is written out: SQLite plans the skip inside the index only when it knows it.
-      const size = Math.trunc(pageSize);
-      const key = `${inBlocks} ${size}`;
-      let statement = pages.get(key);
-      if (!statement) pages.set(key, (statement = sqlite.prepare(pageSql(inBlocks, size))));
-      const params = { post: postId, offset: (page - 1) * size, ...(inBlocks ? { viewer: viewerId } : {}) };
-      const rows = statement.all(params as { viewer: number; post: number; offset: number });
-      return { rows, total: Number(totals?.n ?? 0) };
-    },
+    page: database.dialect === 'sqlite' ? sqliteCommentPage(database) : postgresCommentPage(db),
 
     async add(postId: number, memberId: number, content: string, now: number): Promise<number> {
       const row = await db

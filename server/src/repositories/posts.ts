@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { OpenSqlite } from '../db/database';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { OpenDatabase, OpenSqlite } from '../db/database';
+import type { DB } from '../db/schema';
 
 /** Everyone's posts, those of the members the viewer follows, or one member's. */
 export type FeedScope = 'all' | 'following' | { authorId: number };
@@ -142,7 +144,26 @@ function shownTotalSql(scope: FeedScope): string {
 
 const scopeKind = (scope: FeedScope) => (typeof scope === 'string' ? scope : 'author');
 
-export function postRepository({ db, sqlite }: OpenSqlite) {
+/** The reads of lists of posts, written once for each engine. */
+interface PostReads {
+  /**
+   * One page of the feed, newest first, and the number of posts in all. The page's posts are found
+   * by skipping the earlier ones inside an index of shown posts, reading no post row, so a deep page
+   * costs little more than the first.
+   */
+  feedPage(
+    viewerId: number,
+    scope: FeedScope,
+    page: number,
+    pageSize: number,
+  ): Promise<{ rows: FeedRow[]; total: number }>;
+  /** The posts of the given ids the viewer may see, in the order of the ids. */
+  feedRowsOf(viewerId: number, postIds: readonly number[]): Promise<FeedRow[]>;
+  /** The post with its author's id, when the viewer may see it. */
+  findVisible(viewerId: number, postId: number): Promise<{ id: number; member_id: number } | undefined>;
+}
+
+function sqlitePostReads({ sqlite }: OpenSqlite): PostReads {
   // The lists are read through prepared statements, one for each form of the query, outside the
   // query builder: building and compiling them cost more than running them.
   const statements = new Map<string, Database.Statement>();
@@ -160,11 +181,6 @@ export function postRepository({ db, sqlite }: OpenSqlite) {
   const authorOf = (scope: FeedScope) => (typeof scope === 'object' ? { author: scope.authorId } : {});
 
   return {
-    /**
-     * One page of the feed, newest first, and the number of posts in all. The page's posts are found
-     * by skipping the earlier ones inside an index of shown posts, reading no post row, so a deep page
-     * costs little more than the first.
-     */
     async feedPage(
       viewerId: number,
       scope: FeedScope,
@@ -189,7 +205,6 @@ export function postRepository({ db, sqlite }: OpenSqlite) {
       return { total: Number(totals?.n ?? 0), rows };
     },
 
-    /** The posts of the given ids the viewer may see, in the order of the ids. */
     async feedRowsOf(viewerId: number, postIds: readonly number[]): Promise<FeedRow[]> {
       if (postIds.length === 0) return [];
       const rows = feedRows(
@@ -202,7 +217,6 @@ export function postRepository({ db, sqlite }: OpenSqlite) {
       return postIds.flatMap((id) => byId.get(id) ?? []);
     },
 
-    /** The post with its author's id, when the viewer may see it. */
     async findVisible(
       viewerId: number,
       postId: number,
@@ -213,7 +227,12 @@ export function postRepository({ db, sqlite }: OpenSqlite) {
           `select post.id, post.member_id from post where post.id = @post and ${shownPostsWhere('all', true)}`,
       ).get({ viewer: viewerId, post: postId }) as { id: number; member_id: number } | undefined;
     },
+  };
+}
 
+/** The writes, alike on both engines. */
+function postWrites(db: Kysely<DB>) {
+  return {
     /**
      * Deletes the author's post with its files, likes and comments (and so from the text index);
      * answers the addresses its files named, or nothing when the post is not the author's.
@@ -272,6 +291,87 @@ export function postRepository({ db, sqlite }: OpenSqlite) {
       });
     },
   };
+}
+
+/** The members on either side of a block with the viewer, on PostgreSQL. */
+const blockedBy = (viewer: number) => sql`(select blocked_id from block where blocker_id = ${viewer}
+  union select blocker_id from block where blocked_id = ${viewer})`;
+
+/**
+ * `feedColumns` on PostgreSQL, named as `FeedRow` names them. The viewer's like is cast to 0 or 1, as
+ * SQLite answers it, so the reply is the same.
+ */
+const feedColumnsPg = (viewer: number) => sql`post.id, post.member_id, post.content, post.address,
+  post.created_at, author.nickname as author_nickname, author.hand_img as author_hand_img,
+  author.sex as author_sex, author.birth_date as author_birth_date, author.age as author_age,
+  author.city as author_city, author.constellation as author_constellation,
+  author.latitude as author_latitude, author.longitude as author_longitude, post.like_count as praise_count,
+  post.comment_count - (select count(*) from post_comment where post_comment.member_id in ${blockedBy(viewer)}
+    and post_comment.post_id = post.id and post_comment.hidden = 0) as comment_count,
+  (exists (select 1 from post_like mine where mine.post_id = post.id and mine.member_id = ${viewer}))::int
+    as is_praise,
+  post.files`;
+
+function shownPostsWherePg(viewer: number, scope: FeedScope): RawBuilder<unknown> {
+  const where = [sql`post.hidden = 0`, sql`post.member_id not in ${blockedBy(viewer)}`];
+  if (scope === 'following')
+    where.push(sql`post.member_id in (select followed_id from follow where follower_id = ${viewer})`);
+  else if (scope !== 'all') where.push(sql`post.member_id = ${scope.authorId}`);
+  return sql.join(where, sql` and `);
+}
+
+function shownTotalPg(viewer: number, scope: FeedScope): RawBuilder<{ n: number | null }> {
+  const blocked = blockedBy(viewer);
+  if (scope === 'all')
+    return sql`select (select shown from post_tally) -
+      coalesce((select sum(post_count) from member where id in ${blocked}), 0) as n`;
+  if (scope === 'following')
+    return sql`select coalesce(sum(member.post_count), 0) as n from follow
+      join member on member.id = follow.followed_id
+      where follow.follower_id = ${viewer} and member.id not in ${blocked}`;
+  return sql`select coalesce(sum(post_count), 0) as n from member
+    where id = ${scope.authorId} and id not in ${blocked}`;
+}
+
+/**
+ * The same reads on PostgreSQL. The blocks are always tested (PostgreSQL plans the empty case well),
+ * so the total and the page are read at once.
+ */
+function postgresPostReads(db: Kysely<DB>): PostReads {
+  return {
+    async feedPage(viewerId, scope, page, pageSize) {
+      const size = Math.trunc(pageSize);
+      const [totals, rows] = await Promise.all([
+        shownTotalPg(viewerId, scope).execute(db),
+        sql<FeedRow>`select ${feedColumnsPg(viewerId)} from post join member author on author.id = post.member_id
+          where post.id in (select post.id from post where ${shownPostsWherePg(viewerId, scope)}
+            order by post.created_at desc, post.id desc limit ${size} offset ${(page - 1) * size})
+          order by post.created_at desc, post.id desc`.execute(db),
+      ]);
+      return { total: Number(totals.rows[0]?.n ?? 0), rows: rows.rows };
+    },
+
+    async feedRowsOf(viewerId, postIds) {
+      if (postIds.length === 0) return [];
+      const { rows } = await sql<FeedRow>`select ${feedColumnsPg(viewerId)} from post
+        join member author on author.id = post.member_id
+        where post.id = any(${[...postIds]}::bigint[]) and ${shownPostsWherePg(viewerId, 'all')}`.execute(db);
+      const byId = new Map(rows.map((row) => [row.id, row]));
+      return postIds.flatMap((id) => byId.get(id) ?? []);
+    },
+
+    async findVisible(viewerId, postId) {
+      const { rows } = await sql<{ id: number; member_id: number }>`select post.id, post.member_id from post
+        where post.id = ${postId} and ${shownPostsWherePg(viewerId, 'all')}`.execute(db);
+      return rows[0];
+    },
+  };
+}
+
+/** The posts as lists read them; SQLite keeps its prepared statements, PostgreSQL has its own twin. */
+export function postRepository(database: OpenDatabase) {
+  const reads = database.dialect === 'sqlite' ? sqlitePostReads(database) : postgresPostReads(database.db);
+  return { ...reads, ...postWrites(database.db) };
 }
 
 export type PostRepository = ReturnType<typeof postRepository>;

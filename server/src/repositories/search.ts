@@ -1,4 +1,4 @@
-import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { DB, Member } from '../db/schema';
 import { notBlockedEitherWay } from './visibility';
 
@@ -18,9 +18,22 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** A text column holding the text, for the short texts the trigram index cannot answer. */
-function contains(column: string, text: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`;
+/**
+ * A text column holding the text, for the short texts the trigram index cannot answer: ASCII letters
+ * of either case alike, as SQLite's LIKE matches them (PostgreSQL's ILIKE under the "C" collation).
+ */
+function contains(column: string, text: string, postgres: boolean): RawBuilder<SqlBool> {
+  return postgres
+    ? sql<SqlBool>`${sql.ref(column)} collate "C" ilike ${containsPattern(text)} escape '\\'`
+    : sql<SqlBool>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`;
+}
+
+/**
+ * On PostgreSQL, what the FTS5 trigram index answers on SQLite: the text anywhere, letters of either
+ * case alike beyond ASCII too (É finds é), served by the column's pg_trgm index.
+ */
+function containsAnyCase(column: string, text: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} ilike ${containsPattern(text)} escape '\\'`;
 }
 
 /** A match against an FTS5 index by its table name. */
@@ -50,6 +63,14 @@ function pageOf<T>(rows: T[], size: number): ResultPage<T> {
  * found without counting every match, so a common text costs no more than a rare one.
  */
 export function searchRepository(db: Kysely<DB>) {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  /** Whether SQLite's FTS5 index answers the text; PostgreSQL reads its trigram indexes through ILIKE. */
+  const fromFts = (text: string) => !postgres && characters(text) >= INDEXED_LENGTH;
+  /** The column holds the text, when no FTS5 index is asked. */
+  const holding = (column: string, text: string) =>
+    postgres && characters(text) >= INDEXED_LENGTH
+      ? containsAnyCase(column, text)
+      : contains(column, text, postgres);
   /** Members the viewer may find: active, registered, on neither side of a block with the viewer. */
   const findable = (viewerId: number) =>
     sql<SqlBool>`member.status = 'active' and member.profile_complete = 1 and ${notBlockedEitherWay(viewerId, 'member.id')}`;
@@ -60,7 +81,7 @@ export function searchRepository(db: Kysely<DB>) {
 
   function nicknameHits(viewerId: number, text: string, except: number, offset: number, limit: number) {
     if (limit <= 0) return Promise.resolve([]);
-    if (characters(text) >= INDEXED_LENGTH)
+    if (fromFts(text))
       return db
         .selectFrom('member_search')
         .innerJoin('member', 'member.id', 'member_search.rowid')
@@ -74,7 +95,7 @@ export function searchRepository(db: Kysely<DB>) {
         .execute();
     return db
       .selectFrom('member')
-      .where(contains('member.nickname', text))
+      .where(holding('member.nickname', text))
       .where(findable(viewerId))
       .where('member.id', '!=', except)
       .selectAll('member')
@@ -118,29 +139,28 @@ export function searchRepository(db: Kysely<DB>) {
     async postIds(viewerId: number, text: string, page: number, size: number): Promise<ResultPage<number>> {
       if (unmatchable(text)) return NOTHING;
       const offset = (page - 1) * size;
-      const rows =
-        characters(text) >= INDEXED_LENGTH
-          ? await db
-              .selectFrom('post_search')
-              .innerJoin('post', 'post.id', 'post_search.rowid')
-              .innerJoin('member as author', 'author.id', 'post.member_id')
-              .where(matches('post_search', text))
-              .where(visible(viewerId))
-              .select('post.id')
-              .orderBy('post_search.rowid', 'desc')
-              .limit(size + 1)
-              .offset(offset)
-              .execute()
-          : await db
-              .selectFrom('post')
-              .innerJoin('member as author', 'author.id', 'post.member_id')
-              .where(contains('post.content', text))
-              .where(visible(viewerId))
-              .select('post.id')
-              .orderBy('post.id', 'desc')
-              .limit(size + 1)
-              .offset(offset)
-              .execute();
+      const rows = fromFts(text)
+        ? await db
+            .selectFrom('post_search')
+            .innerJoin('post', 'post.id', 'post_search.rowid')
+            .innerJoin('member as author', 'author.id', 'post.member_id')
+            .where(matches('post_search', text))
+            .where(visible(viewerId))
+            .select('post.id')
+            .orderBy('post_search.rowid', 'desc')
+            .limit(size + 1)
+            .offset(offset)
+            .execute()
+        : await db
+            .selectFrom('post')
+            .innerJoin('member as author', 'author.id', 'post.member_id')
+            .where(holding('post.content', text))
+            .where(visible(viewerId))
+            .select('post.id')
+            .orderBy('post.id', 'desc')
+            .limit(size + 1)
+            .offset(offset)
+            .execute();
       return pageOf(
         rows.map((row) => row.id),
         size,

@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Member } from '../db/schema';
 import { appRoute } from '../http/app-route';
@@ -101,11 +102,10 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
 
   // The chat screen's notice bar shows the first record's title.
   appRoute(app, '/app/getTile.html', { auth: true, fields: z.object({}) }, async () => {
-    const rows = database.sqlite
-      .prepare<[], { id: number; title: string }>(
-        'select id, title from chat_notice where active = 1 order by sort_order, id',
-      )
-      .all();
+    const { rows } = await sql<{
+      id: number;
+      title: string;
+    }>`select id, title from chat_notice where active = 1 order by sort_order, id`.execute(database.db);
     return ok(rows);
   });
 }

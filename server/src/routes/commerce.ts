@@ -5,7 +5,7 @@ import { yuanOf } from '../commerce/money';
 import { createPaymentProviders } from '../commerce/providers/index';
 import { SANDBOX_PATHS } from '../commerce/providers/sandbox';
 import { createCommerceService, type CommerceService, type OrderItem } from '../commerce/service';
-import { createCommerceStore, type OrderRow } from '../commerce/store';
+import { commerceStore, type OrderRow } from '../commerce/store';
 import { chinaTime } from '../feed/views';
 import { appRoute } from '../http/app-route';
 import { fail, ok } from '../http/envelope';
@@ -76,7 +76,7 @@ function cashierHeaders(corsOrigins: string[]): Record<string, string> {
 export async function commerceRoutes(app: FastifyInstance): Promise<void> {
   const { settings, database } = app.services;
   const service = createCommerceService({
-    store: createCommerceStore(database.sqlite),
+    store: commerceStore(database),
     providers: createPaymentProviders(settings),
     orderPayMinutes: settings.orderPayMinutes,
   });
@@ -90,7 +90,7 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
     async ({ fields }) => {
       const vipType = /^\d{1,9}$/.test(fields.t_vip_type ?? '') ? Number(fields.t_vip_type) : 0;
       return ok({
-        vipList: store.plans(vipType).map((plan) => ({
+        vipList: (await store.plans(vipType)).map((plan) => ({
           t_id: plan.id,
           t_setmeal_name: plan.name,
           t_money: yuanOf(plan.money_fen),
@@ -98,7 +98,7 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
           t_vip_type: plan.vip_type,
           t_days: plan.days,
         })),
-        shopping: store.shopItems().map((item) => ({
+        shopping: (await store.shopItems()).map((item) => ({
           t_id: item.id,
           img: item.img,
           name: item.name,
@@ -109,7 +109,13 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
   );
 
   appRoute(app, '/app/getPayDeployList.html', { auth: false, fields: z.object({}) }, async () =>
-    ok(store.payDeploys().map((row) => ({ t_id: row.id, payName: row.pay_name, payType: row.pay_type }))),
+    ok(
+      (await store.payDeploys()).map((row) => ({
+        t_id: row.id,
+        payName: row.pay_name,
+        payType: row.pay_type,
+      })),
+    ),
   );
 
   // Every option fits on the first page.
@@ -118,7 +124,7 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
     '/app/getCashValueList.html',
     { auth: false, fields: z.object({ page: field.page() }) },
     async ({ fields }) => {
-      const rows = fields.page === 1 ? store.topUps() : [];
+      const rows = fields.page === 1 ? await store.topUps() : [];
       return ok({
         pageCount: 1,
         rows: rows.map((row) => ({ t_id: row.id, t_gold: row.gold, t_money: yuanOf(row.money_fen) })),
@@ -128,7 +134,7 @@ export async function commerceRoutes(app: FastifyInstance): Promise<void> {
 
   // The caller's own balance, whoever the form names.
   appRoute(app, '/app/getQueryUserBalance.html', { auth: true, fields: z.object({}) }, async ({ member }) =>
-    ok({ amount: store.balance(member.id) }),
+    ok({ amount: await store.balance(member.id) }),
   );
 
   // Read through the same rule as `t_is_vip`: an end time only while the membership runs.
@@ -197,9 +203,9 @@ function registerSandboxCashier(app: FastifyInstance, service: CommerceService):
   const headers = cashierHeaders(app.services.settings.corsOrigins);
   type Params = { Params: { orderNo: string } };
 
-  const sandboxOrder = (orderNo: string, now: number): OrderRow | null => {
+  const sandboxOrder = async (orderNo: string, now: number): Promise<OrderRow | null> => {
     if (!ORDER_NO.test(orderNo)) return null;
-    const order = service.order(orderNo, now);
+    const order = await service.order(orderNo, now);
     return order && order.provider === 'sandbox' ? order : null;
   };
   const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Not Found' });
@@ -211,14 +217,14 @@ function registerSandboxCashier(app: FastifyInstance, service: CommerceService):
   );
 
   app.get<Params>('/pay/sandbox/:orderNo', async (request, reply) => {
-    const order = sandboxOrder(request.params.orderNo, Date.now());
+    const order = await sandboxOrder(request.params.orderNo, Date.now());
     if (!order) return notFound(reply);
     return reply.headers(headers).type('text/html; charset=utf-8').send(cashierPage(order));
   });
 
   // What the app's payment waits for: paid, closed, or still open (and whether the member cancelled).
   app.get<Params>('/pay/sandbox/:orderNo/status', async (request, reply) => {
-    const order = sandboxOrder(request.params.orderNo, Date.now());
+    const order = await sandboxOrder(request.params.orderNo, Date.now());
     if (!order) return notFound(reply);
     return reply
       .header('cache-control', 'no-store')
@@ -228,7 +234,7 @@ function registerSandboxCashier(app: FastifyInstance, service: CommerceService):
   // "确认支付": the sandbox pays and tells this server so through the notification endpoint.
   app.post<Params>('/pay/sandbox/:orderNo/confirm', async (request, reply) => {
     const now = Date.now();
-    const order = sandboxOrder(request.params.orderNo, now);
+    const order = await sandboxOrder(request.params.orderNo, now);
     if (!order) return notFound(reply);
     if (order.status === 'created') {
       const notification = sandbox.notification(
@@ -250,9 +256,9 @@ function registerSandboxCashier(app: FastifyInstance, service: CommerceService):
   // "取消": nothing is paid and the order stays open.
   app.post<Params>('/pay/sandbox/:orderNo/cancel', async (request, reply) => {
     const now = Date.now();
-    const order = sandboxOrder(request.params.orderNo, now);
+    const order = await sandboxOrder(request.params.orderNo, now);
     if (!order) return notFound(reply);
-    service.store.markCancelled(order.id, now);
+    await service.store.markCancelled(order.id, now);
     return backToPage(reply, order.order_no);
   });
 }
@@ -271,11 +277,13 @@ function registerOrderInspection(app: FastifyInstance, service: CommerceService)
   app.get('/test/orders', async (request) => {
     const memberId = Number(queryFields(request.query).member ?? '');
     return {
-      orders: service.store.memberOrders(memberId).map((order) => ({
-        ...order,
-        shop: service.store.shopOrder(order.id) ?? null,
-        grant: service.store.grant(order.id) ?? null,
-      })),
+      orders: await Promise.all(
+        (await service.store.memberOrders(memberId)).map(async (order) => ({
+          ...order,
+          shop: (await service.store.shopOrder(order.id)) ?? null,
+          grant: (await service.store.grant(order.id)) ?? null,
+        })),
+      ),
     };
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
 import { z } from 'zod';
 import type { CatalogKind, CatalogView } from '@quenlaro/shared/console-api';
 import { refuse, type ConsoleRoutes } from '../http';
@@ -96,7 +97,7 @@ const kindParams = z.object({
 type Row = Record<string, string | number>;
 
 export function catalogRoutes(app: FastifyInstance, routes: ConsoleRoutes): void {
-  const { sqlite } = app.services.database;
+  const { db } = app.services.database;
 
   function viewOf(spec: KindSpec, row: Row): Record<string, unknown> {
     const view: Record<string, unknown> = { id: row.id };
@@ -106,14 +107,13 @@ export function catalogRoutes(app: FastifyInstance, routes: ConsoleRoutes): void
     return view;
   }
 
-  const entries = (spec: KindSpec) =>
-    sqlite
-      .prepare<[], Row>(`select * from ${spec.table} order by sort_order, id`)
-      .all()
-      .map((row) => viewOf(spec, row));
+  const entries = async (spec: KindSpec) =>
+    (await sql<Row>`select * from ${sql.table(spec.table)} order by sort_order, id`.execute(db)).rows.map(
+      (row) => viewOf(spec, row),
+    );
 
-  function entry(spec: KindSpec, id: number) {
-    const row = sqlite.prepare<[number], Row>(`select * from ${spec.table} where id = ?`).get(id);
+  async function entry(spec: KindSpec, id: number) {
+    const [row] = (await sql<Row>`select * from ${sql.table(spec.table)} where id = ${id}`.execute(db)).rows;
     if (!row) throw refuse('not_found', '条目不存在');
     return viewOf(spec, row);
   }
@@ -129,9 +129,10 @@ export function catalogRoutes(app: FastifyInstance, routes: ConsoleRoutes): void
     return values;
   }
 
-  function write(spec: KindSpec, statement: string, values: Record<string, string | number>): number {
+  /** Runs the write; answers the id of the row it wrote. */
+  async function write(spec: KindSpec, statement: RawBuilder<{ id: number }>): Promise<number> {
     try {
-      return Number(sqlite.prepare(statement).run(values).lastInsertRowid);
+      return Number((await statement.execute(db)).rows[0].id);
     } catch (error) {
       if (isUniqueViolation(error) && spec.taken) {
         throw refuse('conflict', spec.taken);
@@ -148,10 +149,10 @@ export function catalogRoutes(app: FastifyInstance, routes: ConsoleRoutes): void
 
   routes.route({ method: 'GET', url: '/catalog', role: 'admin' }, async (): Promise<CatalogView> => {
     return {
-      vipPlans: entries(KINDS['vip-plans']),
-      topupOptions: entries(KINDS['topup-options']),
-      shopItems: entries(KINDS['shop-items']),
-      payConfigs: entries(KINDS['pay-configs']),
+      vipPlans: await entries(KINDS['vip-plans']),
+      topupOptions: await entries(KINDS['topup-options']),
+      shopItems: await entries(KINDS['shop-items']),
+      payConfigs: await entries(KINDS['pay-configs']),
     } as unknown as CatalogView;
   });
 
@@ -170,10 +171,10 @@ export function catalogRoutes(app: FastifyInstance, routes: ConsoleRoutes): void
       if (!spec.creatable) throw refuse('invalid', '支付配置只能修改，不能新增');
       const values = valuesOf(spec, parseBody(spec, body));
       const columns = Object.keys(values);
-      const id = write(
+      const id = await write(
         spec,
-        `insert into ${spec.table} (${columns.join(', ')}) values (${columns.map((c) => `@${c}`).join(', ')})`,
-        values,
+        sql`insert into ${sql.table(spec.table)} (${sql.join(columns.map((c) => sql.ref(c)))})
+          values (${sql.join(columns.map((c) => values[c]))}) returning id`,
       );
       note({ targetId: id, detail: JSON.stringify(values) });
       return entry(spec, id);
@@ -192,14 +193,13 @@ export function catalogRoutes(app: FastifyInstance, routes: ConsoleRoutes): void
     async ({ params, body, note }) => {
       const spec = KINDS[params.kind];
       note({ targetKind: params.kind, targetId: params.id });
-      entry(spec, params.id);
+      await entry(spec, params.id);
       const values = valuesOf(spec, parseBody(spec, body));
-      write(
+      await write(
         spec,
-        `update ${spec.table} set ${Object.keys(values)
-          .map((column) => `${column} = @${column}`)
-          .join(', ')} where id = @id`,
-        { ...values, id: params.id },
+        sql`update ${sql.table(spec.table)} set ${sql.join(
+          Object.entries(values).map(([column, value]) => sql`${sql.ref(column)} = ${value}`),
+        )} where id = ${params.id} returning id`,
       );
       note({ detail: JSON.stringify(values) });
       return entry(spec, params.id);
