@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredAddresses } from './media/stored-address';
+import type { StoredAddressChecks } from './media/stored-address';
 import { completesRegistration, profileChanges } from './profile-form';
 
 const man = {
@@ -42,31 +42,36 @@ describe('completesRegistration', () => {
 
 describe('profileChanges', () => {
   const now = new Date(2024, 5, 15).getTime();
-  const noPictures: StoredAddresses = { holds: () => false };
+  const noPictures: StoredAddressChecks = { holds: () => false, holdsAll: async (list) => list.length === 0 };
 
-  it('derives age and constellation from the birth date and drops leading zeros', () => {
-    const result = profileChanges({ t_be_born: '2006-06-16' }, { profile_complete: 1 }, now, noPictures);
+  it('derives age and constellation from the birth date and drops leading zeros', async () => {
+    const result = await profileChanges(
+      { t_be_born: '2006-06-16' },
+      { profile_complete: 1 },
+      now,
+      noPictures,
+    );
     expect(result).toEqual({
       ok: true,
       changes: { birth_date: '2006-6-16', age: 17, constellation: '双子座' },
     });
   });
 
-  it('leaves the birth date alone when the form carries an empty one', () => {
+  it('leaves the birth date alone when the form carries an empty one', async () => {
     expect(
-      profileChanges({ t_be_born: '', t_nickName: '小明' }, { profile_complete: 1 }, now, noPictures),
+      await profileChanges({ t_be_born: '', t_nickName: '小明' }, { profile_complete: 1 }, now, noPictures),
     ).toEqual({
       ok: true,
       changes: { nickname: '小明' },
     });
   });
 
-  it('takes the sex only from a member still registering', () => {
-    expect(profileChanges({ t_sex: '1' }, { profile_complete: 0 }, now, noPictures)).toEqual({
+  it('takes the sex only from a member still registering', async () => {
+    expect(await profileChanges({ t_sex: '1' }, { profile_complete: 0 }, now, noPictures)).toEqual({
       ok: true,
       changes: { sex: 1 },
     });
-    expect(profileChanges({ t_sex: '1' }, { profile_complete: 1 }, now, noPictures)).toEqual({
+    expect(await profileChanges({ t_sex: '1' }, { profile_complete: 1 }, now, noPictures)).toEqual({
       ok: true,
       changes: {},
     });

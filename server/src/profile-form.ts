@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { ageOn, constellationOf, parseBirthDate } from './calendar';
 import type { Member, MemberUpdate } from './db/schema';
 import { LIMITS } from './limits';
-import type { StoredAddresses } from './media/stored-address';
+import type { StoredAddressChecks } from './media/stored-address';
 import { posesAsService } from './reserved-nicknames';
 
 // The fields a member may set on the own profile. Anything else in the form (t_id, t_phone, t_is_vip,
@@ -78,18 +78,21 @@ function measureValue(text: string): number | null {
  * What the form changes on the member's row; fields left out of the form stay as they are. Pictures
  * must be pictures of this media store, so a viewer's browser never fetches one from elsewhere.
  */
-export function profileChanges(
+export async function profileChanges(
   form: ProfileForm,
   member: Pick<Member, 'profile_complete'>,
   now: number,
-  addresses: StoredAddresses,
-): ProfileChanges {
-  for (const [field, message] of Object.entries(PICTURE_MESSAGES) as [
-    keyof typeof PICTURE_MESSAGES,
-    string,
-  ][]) {
-    const address = form[field];
-    if (address && !addresses.holds(address, 'image')) return { ok: false, message };
+  addresses: StoredAddressChecks,
+): Promise<ProfileChanges> {
+  const pictures = (Object.entries(PICTURE_MESSAGES) as [keyof typeof PICTURE_MESSAGES, string][])
+    .filter(([field]) => form[field])
+    .map(([field, message]) => ({ address: form[field]!, message }));
+  const stored = (list: typeof pictures) =>
+    addresses.holdsAll(list.map(({ address }) => ({ address, wanted: 'image' as const })));
+  // One look-up for them all; only a refusal asks which one it was.
+  if (!(await stored(pictures))) {
+    for (const picture of pictures)
+      if (!(await stored([picture]))) return { ok: false, message: picture.message };
   }
 
   const changes: MemberUpdate = {};

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { createAccountServices, type AccountServices } from './account-services';
-import { requireSqlite, type OpenDatabase, type OpenSqlite } from './db/database';
+import type { OpenDatabase } from './db/database';
 import type { MediaStoreOptions } from './media/store';
-import { storedAddresses, type StoredAddresses } from './media/stored-address';
-import { mediaKindLookup, mediaRepository, type MediaRepository } from './repositories/media';
+import { storedAddresses, type StoredAddressChecks } from './media/stored-address';
+import { mediaKinds, mediaRepository, type MediaRepository } from './repositories/media';
 import { memberRepository, type MemberRepository } from './repositories/members';
 import { sessionRepository, type SessionRepository } from './repositories/sessions';
 import { visitRepository, type VisitRepository } from './repositories/visits';
@@ -14,13 +14,14 @@ import { memorySharedState } from './shared-state/memory';
 /** What route modules reach through `app.services`. */
 export interface AppServices {
   settings: Settings;
-  database: OpenSqlite;
+  /** SQLite, or PostgreSQL with DATABASE_URL. */
+  database: OpenDatabase;
   members: MemberRepository;
   sessions: SessionRepository;
   visits: VisitRepository;
   media: MediaRepository;
   /** Checks that a picture or video address names a file of this media store. */
-  storedAddresses: StoredAddresses;
+  storedAddresses: StoredAddressChecks;
   mediaStoreOptions: MediaStoreOptions;
   account: AccountServices;
   /** Short-lived state every backend process sees alike (memory, or Redis with REDIS_URL). */
@@ -39,10 +40,9 @@ export function mediaDirs(dataDir: string): { dir: string; tmpDir: string } {
 
 export function createServices(
   settings: Settings,
-  opened: OpenDatabase,
+  database: OpenDatabase,
   sharedState: SharedState = memorySharedState(),
 ): AppServices {
-  const database = requireSqlite(opened);
   const { db } = database;
   const media = mediaRepository(db);
   return {
@@ -54,7 +54,10 @@ export function createServices(
     account: createAccountServices(settings, db, sharedState),
     sharedState,
     media,
-    storedAddresses: storedAddresses(settings.publicBase, mediaKindLookup(database.sqlite)),
+    storedAddresses: (() => {
+      const { kindOf, kindsOf } = mediaKinds(database);
+      return storedAddresses(settings.publicBase, kindOf, kindsOf);
+    })(),
     mediaStoreOptions: {
       ...mediaDirs(settings.dataDir),
       publicBase: settings.publicBase,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { OpenSqlite } from '../src/db/database';
+import type { OpenDatabase } from '../src/db/database';
 import type { ApiReply } from '../src/http/envelope';
 import { sweepOrphanMedia } from '../src/media/sweep';
 import { MEDIA_COPIES, MEDIA_REFERENCES } from '../src/repositories/media';
@@ -31,17 +31,18 @@ async function upload(app: TestServer['app'], remoteAddress: string) {
 }
 
 /** A stored picture as an upload leaves it, uploaded `ageHours` ago. */
-function storedAt(
-  target: { dataDir: string; database: OpenSqlite },
+async function storedAt(
+  target: { dataDir: string; database: OpenDatabase },
   letter: string,
   ageHours: number,
-): string {
+): Promise<string> {
   const name = path.basename(mediaAddress(letter, 'png'));
   fs.mkdirSync(path.join(target.dataDir, 'media'), { recursive: true });
   fs.writeFileSync(path.join(target.dataDir, 'media', name), tinyPng());
-  target.database.sqlite
-    .prepare(`insert into media (name, kind, mime, size, created_at) values (?, 'image', 'image/png', 70, ?)`)
-    .run(name, Date.now() - ageHours * HOUR);
+  await target.database.db
+    .insertInto('media')
+    .values({ name, kind: 'image', mime: 'image/png', size: 70, created_at: Date.now() - ageHours * HOUR })
+    .execute();
   return name;
 }
 
@@ -52,9 +53,9 @@ describe('files nobody refers to a day after their upload are removed', () => {
       async prepare(app) {
         // Before the server is ready, as files left from an earlier run would be.
         const target = { dataDir: app.services.settings.dataDir, database: app.services.database };
-        names.orphan = storedAt(target, 'a', 25);
-        names.avatar = storedAt(target, 'b', 25);
-        names.young = storedAt(target, 'c', 23);
+        names.orphan = await storedAt(target, 'a', 25);
+        names.avatar = await storedAt(target, 'b', 25);
+        names.young = await storedAt(target, 'c', 23);
         await addMember(app.services.database.db, { hand_img: mediaAddress('b', 'png') });
       },
     });
@@ -68,10 +69,10 @@ describe('files nobody refers to a day after their upload are removed', () => {
     // The sweep is called by hand here; the one that runs by itself is off.
     server = await startTestServer({ seed: true, env: { MEDIA_SWEEP_MINUTES: '0' } });
     const { sqlite } = server.database;
-    const [post, video, cover, chatPicture, chatFile] = ['1', '2', '3', '4', '5'].map((letter) =>
-      storedAt(server!, letter, 30),
+    const [post, video, cover, chatPicture, chatFile] = await Promise.all(
+      ['1', '2', '3', '4', '5'].map((letter) => storedAt(server!, letter, 30)),
     );
-    const orphan = storedAt(server, '6', 30);
+    const orphan = await storedAt(server, '6', 30);
     const member = await addMember(server.database.db, { wechat_image: mediaAddress('1', 'png') });
     const postId = Number(
       sqlite

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { StoredAddresses } from '../media/stored-address';
+import type { AddressWanted, StoredAddressChecks } from '../media/stored-address';
 import type { NewPostFile } from '../repositories/posts';
 
 export const MAX_POST_PICTURES = 9;
@@ -21,7 +21,7 @@ const FOREIGN = '图片或视频地址无效，请重新上传';
  * Reads the composer's `files` (a JSON list): at most nine pictures, or one video alone, each an
  * address of a file this media store holds, of the kind the entry says.
  */
-export function parsePostFiles(text: string, addresses: StoredAddresses): FilesOutcome {
+export async function parsePostFiles(text: string, addresses: StoredAddressChecks): Promise<FilesOutcome> {
   let json: unknown;
   try {
     json = JSON.parse(text === '' ? '[]' : text);
@@ -38,17 +38,17 @@ export function parsePostFiles(text: string, addresses: StoredAddresses): FilesO
     return { ok: false, message: `最多只能发布${MAX_POST_PICTURES}张图片` };
 
   const files: NewPostFile[] = [];
+  const wanted: AddressWanted[] = [];
   for (const entry of entries) {
-    if (!addresses.holds(entry.fileUrl, entry.fileType === 1 ? 'video' : 'image'))
-      return { ok: false, message: FOREIGN };
-
+    wanted.push({ address: entry.fileUrl, wanted: entry.fileType === 1 ? 'video' : 'image' });
     let coverUrl = '';
     if (entry.fileType === 1 && entry.t_cover_img_url) {
       // The composer names the video itself when it has no cover picture.
-      if (!addresses.holds(entry.t_cover_img_url, 'any')) return { ok: false, message: FOREIGN };
+      wanted.push({ address: entry.t_cover_img_url, wanted: 'any' });
       coverUrl = entry.t_cover_img_url;
     }
     files.push({ url: entry.fileUrl, fileType: entry.fileType as 0 | 1, coverUrl });
   }
+  if (!(await addresses.holdsAll(wanted))) return { ok: false, message: FOREIGN };
   return { ok: true, files };
 }

@@ -10,9 +10,27 @@ export type WantedMedia = MediaKind | 'any';
 /** The kind of the stored file of that name, or nothing when the store holds none. */
 export type MediaKindLookup = (name: string) => MediaKind | undefined;
 
+/** The kinds of the stored files among these names; names the store does not hold are left out. */
+export type MediaKindsLookup = (names: readonly string[]) => Promise<Map<string, MediaKind>>;
+
 export interface StoredAddresses {
-  /** Whether the address is one of this media store's, naming a stored file of the wanted kind. */
+  /**
+   * Whether the address is one of this media store's, naming a stored file of the wanted kind; read
+   * at once, for the chat's synchronous write step (SQLite only).
+   */
   holds(address: string, wanted: WantedMedia): boolean;
+}
+
+/** The checks requests make, on either engine. */
+export interface StoredAddressChecks extends StoredAddresses {
+  /** Whether every address is one of this media store's, naming a stored file of the wanted kind. */
+  holdsAll(addresses: readonly AddressWanted[]): Promise<boolean>;
+}
+
+/** An address and what it must name. */
+export interface AddressWanted {
+  address: string;
+  wanted: WantedMedia;
 }
 
 /** Stored files are named by the store: 32 hex digits and the extension of their kind. */
@@ -29,12 +47,39 @@ export function mediaNameOf(address: string, publicBase: string): string | null 
   return STORED_NAME.test(name) ? name : null;
 }
 
-export function storedAddresses(publicBase: string, kindOf: MediaKindLookup): StoredAddresses {
+const fits = (kind: MediaKind | undefined, wanted: WantedMedia): boolean =>
+  kind !== undefined && (wanted === 'any' || kind === wanted);
+
+/**
+ * Addresses checked against the store's records: `kindOf` reads one at once, `kindsOf` (when given;
+ * otherwise `kindOf` name by name) reads many in one go.
+ */
+export function storedAddresses(
+  publicBase: string,
+  kindOf: MediaKindLookup,
+  kindsOf?: MediaKindsLookup,
+): StoredAddressChecks {
+  const readKinds: MediaKindsLookup =
+    kindsOf ??
+    (async (names) => {
+      const kinds = new Map<string, MediaKind>();
+      for (const name of names) {
+        const kind = kindOf(name);
+        if (kind !== undefined) kinds.set(name, kind);
+      }
+      return kinds;
+    });
   return {
     holds(address, wanted) {
       const name = mediaNameOf(address, publicBase);
-      const kind = name === null ? undefined : kindOf(name);
-      return kind !== undefined && (wanted === 'any' || kind === wanted);
+      return name !== null && fits(kindOf(name), wanted);
+    },
+    async holdsAll(addresses) {
+      const names = addresses.map(({ address }) => mediaNameOf(address, publicBase));
+      if (names.some((name) => name === null)) return false;
+      if (names.length === 0) return true;
+      const kinds = await readKinds([...new Set(names as string[])]);
+      return addresses.every(({ wanted }, i) => fits(kinds.get(names[i]!), wanted));
     },
   };
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { serviceDay } from '../calendar';
-import { mediaSweepQueries, uploadVolumeQueries } from '../repositories/media';
+import { mediaSweep, uploadVolume } from '../repositories/media';
 import { runEachPeriod } from '../shared-state/periodic';
 import type { AppServices } from '../services';
 
@@ -19,11 +19,10 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Removes the files no record names a day after their upload; answers their names. */
 export async function sweepOrphanMedia(services: SweepServices, now: number = Date.now()): Promise<string[]> {
-  const { sqlite } = services.database;
-  const queries = mediaSweepQueries(sqlite);
+  const sweep = mediaSweep(services.database);
   const removed: string[] = [];
   for (;;) {
-    const step = queries.step(now - ORPHAN_AGE_MS, now, STEP_FILES);
+    const step = await sweep.step(now - ORPHAN_AGE_MS, now, STEP_FILES);
     // Another part of the backend holds a transaction open: try again shortly.
     if (!step) {
       await pause(50);
@@ -36,7 +35,7 @@ export async function sweepOrphanMedia(services: SweepServices, now: number = Da
     if (step.looked < STEP_FILES) break;
     await pause(0);
   }
-  uploadVolumeQueries(sqlite).forgetBefore(serviceDay(now));
+  await uploadVolume(services.database).forgetBefore(serviceDay(now));
   return removed;
 }
 

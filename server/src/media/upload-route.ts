@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { serviceDay } from '../calendar';
 import { authenticate } from '../http/auth';
 import { fail, ok, MESSAGES } from '../http/envelope';
-import { uploadVolumeQueries } from '../repositories/media';
+import { uploadVolume } from '../repositories/media';
 import { receiveMedia, type ReceivedMedia, type Rejection } from './store';
 
 export const UPLOAD_PATH = '/oss/uploadFile.htm';
@@ -27,7 +27,7 @@ const FORM_OVERHEAD = 64 * 1024;
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { settings, mediaStoreOptions, database, sessions } = app.services;
   const largest = Math.max(settings.maxImageBytes, settings.maxVideoBytes);
-  const volume = uploadVolumeQueries(database.sqlite);
+  const volume = uploadVolume(database);
   const dailyLimit = settings.uploadBytesPerDay;
 
   // The API's buffered form parser would hold whole videos in memory; uploads stream instead.
@@ -58,7 +58,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const day = serviceDay(Date.now());
       // A body that cannot fit in what is left of the day is refused before it is read.
       const declared = Number(request.headers['content-length'] ?? 0);
-      if (dailyLimit > 0 && volume.used(request.ip, day) + declared - FORM_OVERHEAD > dailyLimit) {
+      if (dailyLimit > 0 && (await volume.used(request.ip, day)) + declared - FORM_OVERHEAD > dailyLimit) {
         return fail(UPLOAD_MESSAGES.dailyVolume);
       }
 
@@ -84,7 +84,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
       if (!outcome) return fail(UPLOAD_MESSAGES.noFile);
       if (!outcome.ok) return fail(outcome.message);
-      if (dailyLimit > 0 && !volume.take(request.ip, day, outcome.size, dailyLimit)) {
+      if (dailyLimit > 0 && !(await volume.take(request.ip, day, outcome.size, dailyLimit))) {
         await outcome.discard();
         return fail(UPLOAD_MESSAGES.dailyVolume);
       }

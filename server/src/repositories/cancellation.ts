@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
-import { MEDIA_REFERENCES, NAMED_FILE } from './media';
+import type { OpenDatabase } from '../db/database';
+import { MEDIA_REFERENCES, NAMED_FILE } from './media-references';
+import { postgresCancellation } from './pg/cancellation';
 
 // Closing an account in one synchronous transaction: nothing else can write between reading what the
 // member owns and erasing it, and either all of it is gone or none of it.
@@ -20,7 +22,7 @@ export interface ErasedAccount {
   changed: TouchedConversation[];
 }
 
-function namesIn(values: readonly string[]): Set<string> {
+export function namesIn(values: readonly string[]): Set<string> {
   const names = new Set<string>();
   for (const value of values) for (const match of value.matchAll(NAMED_FILE)) names.add(match[1]);
   return names;
@@ -30,7 +32,7 @@ function namesIn(values: readonly string[]): Set<string> {
  * Everything of the member's that can name a stored file: profile pictures, album, posts, chat
  * messages, verification material, and their own uploads that nothing names yet.
  */
-const OWN_ADDRESSES = [
+export const OWN_ADDRESSES = [
   'select hand_img as value from member where id = @id',
   'select wechat_image as value from member where id = @id',
   'select background_img as value from member where id = @id',
@@ -44,13 +46,13 @@ const OWN_ADDRESSES = [
   `select '/media/' || name as value from media where uploader_id = @id`,
 ];
 
-const OWNED_GROUPS = 'select id from im_group where owner_id = @id and dismissed_at is null';
+export const OWNED_GROUPS = 'select id from im_group where owner_id = @id and dismissed_at is null';
 
 /** Other members' conversations the chat part of the erasure removes, read before it runs. */
-const DROPPED = `select member_id as memberId, conversation_id as conversationId, unread from im_conversation
+export const DROPPED = `select member_id as "memberId", conversation_id as "conversationId", unread from im_conversation
   where member_id != @id and (peer_id = @id or group_id in (${OWNED_GROUPS}))`;
 /** Other members' conversations in groups the member wrote to and did not own, read before the erasure. */
-const CHANGED = `select member_id as memberId, conversation_id as conversationId, unread from im_conversation
+export const CHANGED = `select member_id as "memberId", conversation_id as "conversationId", unread from im_conversation
   where member_id != @id and group_id in (select group_id from im_message where sender_id = @id)
   and group_id not in (${OWNED_GROUPS})`;
 
@@ -60,7 +62,7 @@ const CHANGED = `select member_id as memberId, conversation_id as conversationId
  * records and complaints stay; the member row stays as a closed record without personal data, so its
  * id is never handed to anyone else.
  */
-const ERASE = [
+export const ERASE = [
   // Chat.
   `update im_conversation set last_seq = null where group_id in
      (select group_id from im_message where sender_id = @id and group_id is not null)`,
@@ -109,6 +111,20 @@ const ERASE = [
      profile_complete = 0, session_generation = session_generation + 1
    where id = @id`,
 ];
+
+export interface Cancellation {
+  /**
+   * Erases the member's account; answers null, doing nothing, when it cannot run now (on SQLite while
+   * another transaction is open on the connection, so the erasure never becomes part of it).
+   */
+  erase(memberId: number, now: number): Promise<ErasedAccount | null>;
+}
+
+export function cancellation(database: OpenDatabase): Cancellation {
+  if (database.dialect === 'postgres') return postgresCancellation(database.db);
+  const queries = cancellationQueries(database.sqlite);
+  return { erase: async (memberId, now) => queries.erase(memberId, now) };
+}
 
 export function cancellationQueries(sqlite: Database.Database) {
   const own = OWN_ADDRESSES.map((text) => sqlite.prepare<{ id: number }, { value: string }>(text));

@@ -1,7 +1,10 @@
 import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import type { OpenDatabase } from '../db/database';
 import type { DB, MediaKind, MediaRecord, NewMediaRecord } from '../db/schema';
-import type { MediaKindLookup } from '../media/stored-address';
+import type { MediaKindLookup, MediaKindsLookup } from '../media/stored-address';
+import { NAMED_FILE, MEDIA_REFERENCES, type SweepStep } from './media-references';
+import { postgresMediaKinds, postgresMediaSweep, postgresUploadVolume } from './pg/media';
 
 export function mediaRepository(db: Kysely<DB>) {
   return {
@@ -35,45 +38,37 @@ export function mediaKindLookup(sqlite: Database.Database): MediaKindLookup {
 }
 
 /**
- * Every column that holds media addresses. A column that stores one must be listed here, or the
- * sweep removes the files it names a day after their upload. `since` names a column with the time
- * the row was written: such a row can only name files uploaded before it, so older rows are skipped.
- * Tables a database does not have yet are passed over.
+ * The lookups behind `storedAddresses`: on SQLite one file at a time, at once; on PostgreSQL many
+ * in one query, and the one-at-a-time lookup is refused.
  */
-export const MEDIA_REFERENCES: readonly { table: string; column: string; since?: string }[] = [
-  { table: 'member', column: 'hand_img' },
-  { table: 'member', column: 'wechat_image' },
-  { table: 'member', column: 'background_img' },
-  { table: 'post_file', column: 'url' },
-  { table: 'post_file', column: 'cover_url' },
-  { table: 'album_item', column: 'url' },
-  { table: 'album_item', column: 'cover_url' },
-  { table: 'complaint_picture', column: 'url' },
-  { table: 'topic', column: 'cover_img' },
-  { table: 'shop_item', column: 'img' },
-  { table: 'im_group', column: 'face_url' },
-  { table: 'verification_request', column: 'photo_url' },
-  { table: 'verification_request', column: 'video_url' },
-  // Picture, video, cover and file messages, and the copies a merged forward holds.
-  { table: 'im_message', column: 'payload', since: 'created_at' },
-];
+export function mediaKinds(database: OpenDatabase): {
+  kindOf: MediaKindLookup;
+  kindsOf?: MediaKindsLookup;
+} {
+  if (database.dialect === 'sqlite') return { kindOf: mediaKindLookup(database.sqlite) };
+  return {
+    kindOf: () => {
+      throw new Error('stored files are looked up one by one on SQLite only; use holdsAll');
+    },
+    kindsOf: postgresMediaKinds(database.db),
+  };
+}
 
-/**
- * Columns the database keeps as copies of addresses listed above (a post's files as lists show them):
- * they never name a file their source does not, so the sweep need not read them.
- */
-export const MEDIA_COPIES: readonly { table: string; column: string; copyOf: string }[] = [
-  { table: 'post', column: 'files', copyOf: 'post_file.url, post_file.cover_url' },
-];
+export { MEDIA_COPIES, MEDIA_REFERENCES, NAMED_FILE, type SweepStep } from './media-references';
 
-/** A stored file's name in an address or a text holding addresses. */
-export const NAMED_FILE = /\/media\/([0-9a-f]{32}\.[a-z0-9]{2,5})/g;
+export interface MediaSweep {
+  /**
+   * Looks at up to `limit` files uploaded at or before `cutoff` that were not looked at yet: those
+   * a record names are kept for good, the others lose their record. Null when it cannot run now
+   * (another transaction is open on the connection): the caller tries again shortly.
+   */
+  step(cutoff: number, now: number, limit: number): Promise<SweepStep | null>;
+}
 
-export interface SweepStep {
-  /** How many day-old files were looked at; fewer than the limit means none is left. */
-  looked: number;
-  /** The files no record names, whose records are gone; their bytes are the caller's to remove. */
-  removed: string[];
+export function mediaSweep(database: OpenDatabase): MediaSweep {
+  if (database.dialect === 'postgres') return postgresMediaSweep(database.db);
+  const queries = mediaSweepQueries(database.sqlite);
+  return { step: async (cutoff, now, limit) => queries.step(cutoff, now, limit) };
 }
 
 /**
@@ -130,6 +125,24 @@ export function mediaSweepQueries(sqlite: Database.Database) {
 }
 
 /** Bytes uploaded per address and day; checked and added at once, so parallel uploads cannot pass it. */
+export interface UploadVolume {
+  used(address: string, day: string): Promise<number>;
+  /** Adds the bytes to the day's volume when it stays within the limit; false, adding nothing, when not. */
+  take(address: string, day: string, bytes: number, limit: number): Promise<boolean>;
+  /** Drops the volumes of the days before this one. */
+  forgetBefore(day: string): Promise<void>;
+}
+
+export function uploadVolume(database: OpenDatabase): UploadVolume {
+  if (database.dialect === 'postgres') return postgresUploadVolume(database.db);
+  const queries = uploadVolumeQueries(database.sqlite);
+  return {
+    used: async (address, day) => queries.used(address, day),
+    take: async (address, day, bytes, limit) => queries.take(address, day, bytes, limit),
+    forgetBefore: async (day) => queries.forgetBefore(day),
+  };
+}
+
 export function uploadVolumeQueries(sqlite: Database.Database) {
   const used = sqlite.prepare<[string, string], { bytes: number }>(
     'select bytes from upload_volume where address = ? and day = ?',

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { OpenSqlite } from '../db/database';
-import type { Member, MemberStatus, MemberUpdate, NewMember } from '../db/schema';
+import type { Kysely } from 'kysely';
+import type { OpenDatabase } from '../db/database';
+import type { DB, Member, MemberStatus, MemberUpdate, NewMember } from '../db/schema';
 
 const ROWS_REMEMBERED = 10_000;
 
@@ -56,17 +57,39 @@ function rememberedRows(sqlite: Database.Database): MemberRows {
   };
 }
 
-export function memberRepository({ db, sqlite }: OpenSqlite) {
-  // Profiles are read on most requests: from memory while nothing was written.
-  const rows = memberRows(sqlite);
+/** Reads one member row by id, frozen like the remembered ones. */
+function freshRows(db: Kysely<DB>) {
+  return async (id: number): Promise<Readonly<Member> | undefined> => {
+    const row = await db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
+    return row && Object.freeze(row);
+  };
+}
+
+/**
+ * Member rows by id: on SQLite from the connection's memory while nothing was written; on
+ * PostgreSQL read each time (by primary key), since no counter there tells that another process
+ * wrote, and a ban or a closed account must count at once.
+ */
+export function memberReader(
+  database: OpenDatabase,
+): (id: number) => Readonly<Member> | undefined | Promise<Readonly<Member> | undefined> {
+  if (database.dialect === 'postgres') return freshRows(database.db);
+  const rows = memberRows(database.sqlite);
+  return (id) => rows.get(id);
+}
+
+export function memberRepository(database: OpenDatabase) {
+  const { db } = database;
+  // Profiles are read on most requests.
+  const rowOf = memberReader(database);
 
   return {
     async findById(id: number): Promise<Member | undefined> {
-      return rows.get(id);
+      return rowOf(id);
     },
 
     async findActiveById(id: number): Promise<Member | undefined> {
-      const member = rows.get(id);
+      const member = await rowOf(id);
       return member?.status === 'active' ? member : undefined;
     },
 

@@ -1,8 +1,8 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
-import type { OpenSqlite } from '../db/database';
-import type { Member } from '../db/schema';
-import { memberRows } from './members';
+import { sql, type Kysely } from 'kysely';
+import type { OpenDatabase, OpenSqlite } from '../db/database';
+import type { DB, Member } from '../db/schema';
+import { memberReader } from './members';
 import { outsideTransaction } from './outside-transaction';
 
 export interface SessionOptions {
@@ -29,17 +29,27 @@ function currentGeneration(memberId: number) {
   return sql<number>`(select session_generation from member where id = ${memberId})`;
 }
 
-export function sessionRepository({ db, sqlite }: OpenSqlite, options: SessionOptions) {
-  // Only a keyed SHA-256 of the token is stored, so a copy of the database signs nobody in.
-  const hashToken = (token: string): string =>
-    createHmac('sha256', options.tokenSecret).update(token).digest('base64url');
+type SessionRow = Omit<KnownSession, 'until'>;
+type Maybe<T> = T | Promise<T>;
 
-  // Every API request signs its caller in: the session is read prepared, outside the query builder,
-  // and the member from the rows kept while nothing was written.
-  const sessionByHash = sqlite.prepare<[string], Omit<KnownSession, 'until'>>(
+/** The few session statements each engine runs its own way. */
+interface SessionStatements {
+  sessionByHash(hash: string): Maybe<SessionRow | undefined>;
+  /** Whether a session read now may be remembered (not when it may yet be rolled back). */
+  rememberable(): boolean;
+  /** Raises the member's session generation: every session of the member ends. */
+  raise(memberId: number): Promise<void>;
+  /** Raises the generation and moves the kept session on to it, in one transaction. */
+  keepOnly(memberId: number, keptHash: string): Promise<void>;
+}
+
+// Every API request signs its caller in: on SQLite the session is read prepared, outside the query
+// builder, and the member from the rows kept while nothing was written.
+function sqliteStatements(database: OpenSqlite): SessionStatements {
+  const { sqlite } = database;
+  const sessionByHash = sqlite.prepare<[string], SessionRow>(
     'select member_id as memberId, expires_at as expiresAt, generation from session where token_hash = ?',
   );
-  const memberById = memberRows(sqlite);
   const raise = sqlite.prepare<[number]>(
     'update member set session_generation = session_generation + 1 where id = ?',
   );
@@ -51,6 +61,61 @@ export function sessionRepository({ db, sqlite }: OpenSqlite, options: SessionOp
     raise.run(memberId);
     moveOn.run(memberId, keptHash, memberId);
   });
+  return {
+    sessionByHash: (hash) => sessionByHash.get(hash),
+    rememberable: () => !sqlite.inTransaction,
+    async raise(memberId) {
+      await outsideTransaction(database);
+      raise.run(memberId);
+    },
+    async keepOnly(memberId, keptHash) {
+      // Both steps in one synchronous transaction: a request signed in between them would find the
+      // kept session already ended.
+      await outsideTransaction(database);
+      keepOnlySession(memberId, keptHash);
+    },
+  };
+}
+
+function postgresStatements(db: Kysely<DB>): SessionStatements {
+  const raise = (on: Kysely<DB>, memberId: number) =>
+    on
+      .updateTable('member')
+      .set((eb) => ({ session_generation: eb('session_generation', '+', 1) }))
+      .where('id', '=', memberId)
+      .execute();
+  return {
+    sessionByHash: (hash) =>
+      db
+        .selectFrom('session')
+        .select(['member_id as memberId', 'expires_at as expiresAt', 'generation'])
+        .where('token_hash', '=', hash)
+        .executeTakeFirst(),
+    rememberable: () => true,
+    async raise(memberId) {
+      await raise(db, memberId);
+    },
+    // The member row stays locked from the raise to the commit, so no request sees one step alone.
+    keepOnly: (memberId, keptHash) =>
+      db.transaction().execute(async (trx) => {
+        await raise(trx, memberId);
+        await trx
+          .updateTable('session')
+          .set({ generation: currentGeneration(memberId) })
+          .where('token_hash', '=', keptHash)
+          .where('member_id', '=', memberId)
+          .execute();
+      }),
+  };
+}
+
+export function sessionRepository(database: OpenDatabase, options: SessionOptions) {
+  const { db } = database;
+  // Only a keyed SHA-256 of the token is stored, so a copy of the database signs nobody in.
+  const hashToken = (token: string): string =>
+    createHmac('sha256', options.tokenSecret).update(token).digest('base64url');
+  const statements = database.dialect === 'sqlite' ? sqliteStatements(database) : postgresStatements(db);
+  const memberById = memberReader(database);
 
   // Tokens read lately. The member row is read on every request, so a raised generation (every
   // session ended, in this process or another) and a closed account count at once; the ends of
@@ -60,17 +125,19 @@ export function sessionRepository({ db, sqlite }: OpenSqlite, options: SessionOp
     for (const [token, session] of known) if (session.memberId === memberId) known.delete(token);
   };
 
-  function sessionFor(token: string, now: number): KnownSession | undefined {
+  async function sessionFor(token: string, now: number): Promise<KnownSession | undefined> {
     const remembered = known.get(token);
     if (remembered && remembered.until > now) return remembered;
-    const row = sessionByHash.get(hashToken(token));
+    const found = statements.sessionByHash(hashToken(token));
+    // A session seen inside an open transaction may yet be rolled back.
+    const rememberable = statements.rememberable();
+    const row = await found;
     if (!row) {
       known.delete(token);
       return undefined;
     }
     const session = { ...row, until: now + TOKEN_MEMORY_MS };
-    // A session seen inside an open transaction may yet be rolled back.
-    if (sqlite.inTransaction) return session;
+    if (!rememberable) return session;
     if (known.size >= TOKENS_REMEMBERED) known.clear();
     known.set(token, session);
     return session;
@@ -101,32 +168,28 @@ export function sessionRepository({ db, sqlite }: OpenSqlite, options: SessionOp
      */
     async memberForToken(token: string, now: number = Date.now()): Promise<Member | undefined> {
       if (!token) return undefined;
-      let session = sessionFor(token, now);
+      let session = await sessionFor(token, now);
       if (!session || session.expiresAt <= now) return undefined;
-      let member = memberById.get(session.memberId);
+      let member = await memberById(session.memberId);
       if (member && member.session_generation !== session.generation) {
         // Either the session ended with its generation, or it was moved on to the new one: read it again.
         known.delete(token);
-        session = sessionFor(token, now);
+        session = await sessionFor(token, now);
         if (!session || session.expiresAt <= now) return undefined;
-        member = memberById.get(session.memberId);
+        member = await memberById(session.memberId);
       }
       return member && member.session_generation === session.generation ? member : undefined;
     },
 
     /** Ends every session of the member at once (one row changes): its tokens and chat signatures stop working. */
     async revokeAll(memberId: number): Promise<void> {
-      await outsideTransaction(sqlite);
-      raise.run(memberId);
+      await statements.raise(memberId);
       forgetMember(memberId);
     },
 
     /** Ends every session of the member but the one this token belongs to. */
     async revokeOthers(memberId: number, keptToken: string): Promise<void> {
-      // Both steps in one synchronous transaction: a request signed in between them would find the
-      // kept session already ended.
-      await outsideTransaction(sqlite);
-      keepOnlySession(memberId, hashToken(keptToken));
+      await statements.keepOnly(memberId, hashToken(keptToken));
       forgetMember(memberId);
     },
 

@@ -1,6 +1,7 @@
 import { serviceDay } from '../calendar';
-import type { OpenSqlite } from '../db/database';
-import type { Member } from '../db/schema';
+import type { Kysely } from 'kysely';
+import type { OpenDatabase, OpenSqlite } from '../db/database';
+import type { DB, Member } from '../db/schema';
 import { outsideTransaction } from './outside-transaction';
 import { notBlockedEitherWay } from './visibility';
 
@@ -15,11 +16,37 @@ export interface VisitRecord {
   member: Member;
 }
 
-export function visitRepository({ db, sqlite }: OpenSqlite) {
-  const upsertVisit = sqlite.prepare<[number, number, string, number]>(
+type VisitWrite = (visitorId: number, visitedId: number, day: string, time: number) => Promise<void>;
+
+/** On SQLite a prepared statement, run once no transaction of the query builder is open. */
+function sqliteUpsert(database: OpenSqlite): VisitWrite {
+  const upsertVisit = database.sqlite.prepare<[number, number, string, number]>(
     `insert into visit (visitor_id, visited_id, day, time) values (?, ?, ?, ?)
      on conflict (visitor_id, visited_id, day) do update set time = excluded.time`,
   );
+  return async (visitorId, visitedId, day, time) => {
+    await outsideTransaction(database);
+    upsertVisit.run(visitorId, visitedId, day, time);
+  };
+}
+
+function postgresUpsert(db: Kysely<DB>): VisitWrite {
+  return async (visitor_id, visited_id, day, time) => {
+    await db
+      .insertInto('visit')
+      .values({ visitor_id, visited_id, day, time })
+      .onConflict((oc) =>
+        oc
+          .columns(['visitor_id', 'visited_id', 'day'])
+          .doUpdateSet((eb) => ({ time: eb.ref('excluded.time') })),
+      )
+      .execute();
+  };
+}
+
+export function visitRepository(database: OpenDatabase) {
+  const { db } = database;
+  const upsertVisit = database.dialect === 'sqlite' ? sqliteUpsert(database) : postgresUpsert(db);
   /** The day and time of each pair's visit last written by this process. */
   const lastWritten = new Map<string, { day: string; time: number }>();
 
@@ -69,8 +96,7 @@ export function visitRepository({ db, sqlite }: OpenSqlite) {
       const day = serviceDay(now);
       const last = lastWritten.get(pair);
       if (last && last.day === day && now >= last.time && now - last.time < VISIT_REPEAT_MS) return;
-      await outsideTransaction(sqlite);
-      upsertVisit.run(visitorId, visitedId, day, now);
+      await upsertVisit(visitorId, visitedId, day, now);
       if (lastWritten.size >= PAIRS_REMEMBERED) lastWritten.clear();
       lastWritten.set(pair, { day, time: now });
     },

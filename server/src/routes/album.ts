@@ -42,7 +42,7 @@ export function albumRoutes(app: FastifyInstance): void {
     },
     async ({ member, fields, now }) => {
       const url = fields.url;
-      const storedPicture = storedAddresses.holds(url, 'image');
+      const storedPicture = await storedAddresses.holdsAll([{ address: url, wanted: 'image' }]);
       const refusal = albumAddRefusal({
         storedPicture,
         namedByAnother: storedPicture && (await claims.namedByAnother(url, member.id)),

@@ -6,11 +6,7 @@ import { appRoute } from '../http/app-route';
 import { fail, ok } from '../http/envelope';
 import { field } from '../http/validation';
 import { memberIdOf } from '../im/ids';
-import {
-  cancellationQueries,
-  type ErasedAccount,
-  type TouchedConversation,
-} from '../repositories/cancellation';
+import { cancellation, type ErasedAccount, type TouchedConversation } from '../repositories/cancellation';
 import { cancellationRefusal } from '../rules';
 
 export const CANCELLATION_MESSAGES = {
@@ -27,7 +23,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export function cancellationRoutes(app: FastifyInstance): void {
   const { database, mediaStoreOptions, settings } = app.services;
-  const queries = cancellationQueries(database.sqlite);
+  const queries = cancellation(database);
   const serviceMemberId = memberIdOf(settings.chatServiceAccount);
 
   /** Members online see the member's chats leave their conversation list at once. */
@@ -45,7 +41,7 @@ export function cancellationRoutes(app: FastifyInstance): void {
 
   async function erase(memberId: number, now: number): Promise<ErasedAccount> {
     for (;;) {
-      const erased = queries.erase(memberId, now);
+      const erased = await queries.erase(memberId, now);
       if (erased) return erased;
       // Another part of the backend holds a transaction open: try again shortly.
       await pause(20);

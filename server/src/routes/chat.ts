@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { z } from 'zod';
+import { requireSqlite } from '../db/database';
 import type { Member } from '../db/schema';
 import { appRoute } from '../http/app-route';
 import { fail, ok, type ApiReply } from '../http/envelope';
@@ -29,7 +30,7 @@ const gateFields = z.object({ coverConsumeUserId: field.optionalMemberId() });
 /** The chat service at /im, the chat gate and the chat screen's notices. */
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const { settings, database } = app.services;
-  const service = new ChatService(database.sqlite, settings, {
+  const service = new ChatService(requireSqlite(database, 'the chat service').sqlite, settings, {
     error: (details, message) => app.log.error(details, message),
   });
   app.decorate('chat', service);

@@ -43,7 +43,7 @@ export function complaintRoutes(app: FastifyInstance): void {
         { maxPictures: settings.complaintMaxPictures, reasonMaxChars: settings.complaintReasonMaxChars },
       );
       if (refusal) return fail(refusal);
-      if (!pictures.every((address) => storedAddresses.holds(address, 'image')))
+      if (!(await storedAddresses.holdsAll(pictures.map((address) => ({ address, wanted: 'image' })))))
         return fail('举报图片无效，请重新上传');
 
       const complaint = { reporterId: member.id, reportedId: reported.id, reason: fields.comment, pictures };

@@ -147,7 +147,7 @@ export function feedRoutes(app: FastifyInstance): void {
     async ({ member, fields, services, now }) => {
       const max = services.settings.postTextMaxChars;
       if (length(fields.content) > max) return fail(`内容不能超过${max}个字`);
-      const parsed = parsePostFiles(fields.files, services.storedAddresses);
+      const parsed = await parsePostFiles(fields.files, services.storedAddresses);
       if (!parsed.ok) return fail(parsed.message);
       if (fields.content === '' && parsed.files.length === 0) return fail('请输入内容');
 

@@ -133,7 +133,8 @@ export function meCentreRoutes(app: FastifyInstance): void {
       fields: z.object({ img: z.string({ message: '请上传背景图片' }).max(1024, '背景图片地址不正确') }),
     },
     async ({ member, fields }) => {
-      if (!storedAddresses.holds(fields.img, 'image')) return fail('背景图片地址不正确');
+      if (!(await storedAddresses.holdsAll([{ address: fields.img, wanted: 'image' }])))
+        return fail('背景图片地址不正确');
       await members.update(member.id, { background_img: fields.img });
       return ok(null, '背景已更换');
     },

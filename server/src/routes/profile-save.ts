@@ -10,7 +10,7 @@ export function profileSaveRoutes(app: FastifyInstance): void {
     '/app/updateUserInfo.html',
     { auth: true, fields: profileFormSchema },
     async ({ member, fields, services, now }) => {
-      const result = profileChanges(fields, member, now, services.storedAddresses);
+      const result = await profileChanges(fields, member, now, services.storedAddresses);
       if (!result.ok) return fail(result.message);
       const changes = result.changes;
       if (member.profile_complete === 0 && completesRegistration({ ...member, ...changes })) {

@@ -5,6 +5,7 @@
 export const ON_POSTGRES: readonly string[] = [
   'test/pg/**/*.test.ts',
   'test/repository-queries.test.ts',
+  'test/account-media-queries.test.ts',
   // These reach no database at all: they run alike whichever engine the others use.
   'src/captcha/image.test.ts',
   'src/feed/views.test.ts',

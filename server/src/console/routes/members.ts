@@ -8,6 +8,7 @@ import type {
   MemberSummary,
   Page,
 } from '@quenlaro/shared/console-api';
+import { dialectSql } from '../../repositories/dialect';
 import { refuse, type ConsoleRoutes } from '../http';
 import { MODERATION_MESSAGES, type Moderation } from '../moderation';
 import { idParams, offsetOf, pageFields, reasonField } from '../paging';
@@ -29,11 +30,15 @@ export function memberRoutes(
   moderation: Moderation,
 ) {
   const db = consoleDb(app.services.database.db);
+  const { holds } = dialectSql(app.services.database.db);
   // Orders are the commerce store's, read as it writes them.
-  const memberOrders = app.services.database.sqlite.prepare<[number, number], OrderRow>(
-    `select id, order_no, kind, subject, amount_fen, channel, status, created_at, paid_at from payment_order
-     where member_id = ? order by id desc limit ?`,
-  );
+  const memberOrders = async (memberId: number, limit: number): Promise<OrderRow[]> =>
+    (
+      await sql<OrderRow>`select id, order_no, kind, subject, amount_fen, channel, status, created_at, paid_at
+        from payment_order where member_id = ${memberId} order by id desc limit ${limit}`.execute(
+        app.services.database.db,
+      )
+    ).rows;
 
   routes.route(
     {
@@ -47,11 +52,9 @@ export function memberRoutes(
       const q = query.q;
       if (/^\d+$/.test(q)) {
         // A number is an id or (part of) a phone number.
-        select = select.where((eb) =>
-          eb.or([eb('id', '=', Number(q)), eb(sql<number>`instr(phone, ${q})`, '>', 0)]),
-        );
+        select = select.where((eb) => eb.or([eb('id', '=', Number(q)), holds(sql.ref('phone'), q)]));
       } else if (q) {
-        select = select.where(sql<number>`instr(nickname, ${q})`, '>', 0);
+        select = select.where(holds(sql.ref('nickname'), q));
       }
       const [{ total }] = await select.select((eb) => eb.fn.countAll<number>().as('total')).execute();
       const rows = await select
@@ -101,7 +104,7 @@ export function memberRoutes(
         .orderBy('id', 'desc')
         .limit(LISTED)
         .execute();
-      const orders = memberOrders.all(member.id, LISTED);
+      const orders = await memberOrders(member.id, LISTED);
       const sessions = await db
         .selectFrom('session')
         .select(['created_at', 'expires_at'])

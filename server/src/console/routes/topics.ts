@@ -22,11 +22,14 @@ export function topicRoutes(app: FastifyInstance, routes: ConsoleRoutes): void {
       .trim()
       .min(1, '请填写话题名称')
       .max(20, '话题名称不能超过20字'),
-    coverImg: z
-      .string({ message: TOPIC_MESSAGES.cover })
-      .trim()
-      .refine((address) => storedAddresses.holds(address, 'image'), TOPIC_MESSAGES.cover),
+    coverImg: z.string({ message: TOPIC_MESSAGES.cover }).trim(),
   });
+
+  /** The cover must be a picture of this media store, checked as the form is read. */
+  async function checkCover(address: string): Promise<void> {
+    if (!(await storedAddresses.holdsAll([{ address, wanted: 'image' }])))
+      throw refuse('invalid', TOPIC_MESSAGES.cover);
+  }
 
   async function list(id?: number): Promise<TopicView[]> {
     let query = db
@@ -67,6 +70,7 @@ export function topicRoutes(app: FastifyInstance, routes: ConsoleRoutes): void {
   routes.route(
     { method: 'POST', url: '/topics', role: 'admin', action: 'topic.create', body: topicBody },
     async ({ body, now, note }) => {
+      await checkCover(body.coverImg);
       if (await nameTaken(body.name)) throw refuse('conflict', TOPIC_MESSAGES.taken);
       const { id } = await db
         .insertInto('topic')
@@ -88,6 +92,7 @@ export function topicRoutes(app: FastifyInstance, routes: ConsoleRoutes): void {
       body: topicBody,
     },
     async ({ params, body, note }) => {
+      await checkCover(body.coverImg);
       note({ targetKind: 'topic', targetId: params.id, detail: body.name });
       if (await nameTaken(body.name, params.id)) throw refuse('conflict', TOPIC_MESSAGES.taken);
       const result = await db
