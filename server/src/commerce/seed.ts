@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { SeedSection } from '../db/seed';
 
 // What the demo service sells, and how its members pay. The rows are fixed (no random draws), so the
@@ -55,22 +56,30 @@ export const commerceSection: SeedSection = {
         img: await ctx.storePicture(goodsSvg(item.shape, item.colour)),
         sort_order: index,
       });
-    const { sqlite } = ctx;
-    sqlite.transaction(() => {
-      const plan = sqlite.prepare(
-        `insert into vip_plan (vip_type, name, remarks, money_fen, days, sort_order) values (0, ?, ?, ?, ?, ?)`,
-      );
-      PLANS.forEach((row, index) => plan.run(row.name, row.remarks, row.money_fen, row.days, index));
-      const topUp = sqlite.prepare(`insert into topup_option (gold, money_fen, sort_order) values (?, ?, ?)`);
-      TOP_UPS.forEach((row, index) => topUp.run(row.gold, row.money_fen, index));
-      const deploy = sqlite.prepare(
-        `insert into pay_deploy (pay_name, pay_type, sort_order) values (?, ?, ?)`,
-      );
-      PAY_DEPLOYS.forEach((row, index) => deploy.run(row.pay_name, row.pay_type, index));
-      const shop = sqlite.prepare(
-        `insert into shop_item (name, img, money_fen, sort_order) values (?, ?, ?, ?)`,
-      );
-      for (const row of goods) shop.run(row.name, row.img, row.money_fen, row.sort_order);
-    })();
+    const rows = (table: string, columns: string[], values: readonly (string | number)[][]) =>
+      sql`insert into ${sql.table(table)} (${sql.join(columns.map((column) => sql.ref(column)))})
+        values ${sql.join(values.map((row) => sql`(${sql.join(row)})`))}`;
+    await ctx.db.transaction().execute(async (trx) => {
+      await rows(
+        'vip_plan',
+        ['vip_type', 'name', 'remarks', 'money_fen', 'days', 'sort_order'],
+        PLANS.map((row, index) => [0, row.name, row.remarks, row.money_fen, row.days, index]),
+      ).execute(trx);
+      await rows(
+        'topup_option',
+        ['gold', 'money_fen', 'sort_order'],
+        TOP_UPS.map((row, index) => [row.gold, row.money_fen, index]),
+      ).execute(trx);
+      await rows(
+        'pay_deploy',
+        ['pay_name', 'pay_type', 'sort_order'],
+        PAY_DEPLOYS.map((row, index) => [row.pay_name, row.pay_type, index]),
+      ).execute(trx);
+      await rows(
+        'shop_item',
+        ['name', 'img', 'money_fen', 'sort_order'],
+        goods.map((row) => [row.name, row.img, row.money_fen, row.sort_order]),
+      ).execute(trx);
+    });
   },
 };

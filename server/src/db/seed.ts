@@ -6,7 +6,9 @@ import { mediaRepository } from '../repositories/media';
 import { mediaDirs } from '../services';
 import type { Settings } from '../settings';
 import { portraitSvg, renderPng, serviceAvatarSvg } from './avatars';
-import { requireSqlite, type OpenDatabase, type OpenSqlite } from './database';
+import type { OpenDatabase } from './database';
+import { withAdvisoryLock } from './pg/advisory-lock';
+import { syncIdentities } from './pg/identities';
 import { commerceSection } from '../commerce/seed';
 import { seedChat } from '../im/seed';
 import { Prng } from './prng';
@@ -39,8 +41,8 @@ const SEED = 20240601;
 /** Shared by the sections; each section may leave what later ones need (ids, pictures). */
 export interface SeedContext {
   db: Kysely<DB>;
-  /** The same database for sections that write through synchronous statements. */
-  sqlite: OpenSqlite['sqlite'];
+  /** The same database, for sections that write through the engine's own statements. */
+  database: OpenDatabase;
   settings: Settings;
   rng: Prng;
   now: number;
@@ -283,8 +285,10 @@ const membersSection: SeedSection = {
 const chatSection: SeedSection = {
   name: 'chat',
   async run(ctx) {
+    // The chat store runs on SQLite only for now: on PostgreSQL the community starts without chats.
+    if (ctx.database.dialect !== 'sqlite') return;
     seedChat(
-      ctx.sqlite,
+      ctx.database.sqlite,
       {
         demoId: DEMO_MEMBER.id,
         partnerId: PARTNER_MEMBER.id,
@@ -326,7 +330,7 @@ export async function seedDatabase(
   const media = seedMediaOptions(database, settings);
   const ctx: SeedContext = {
     db: database.db,
-    sqlite: requireSqlite(database, 'seeding').sqlite,
+    database,
     settings,
     rng: new Prng(SEED),
     now,
@@ -338,6 +342,8 @@ export async function seedDatabase(
     },
   };
   for (const section of SECTIONS) await section.run(ctx);
+  // The members came with their own ids: the next member written without one takes the next free id.
+  if (database.dialect === 'postgres') await syncIdentities(database.db);
   const { members } = await database.db
     .selectFrom('member')
     .select((eb) => eb.fn.countAll<number>().as('members'))
@@ -345,12 +351,23 @@ export async function seedDatabase(
   return { members: Number(members), ms: Math.round(performance.now() - started) };
 }
 
-/** Seeds a database that has no members yet; returns null when there was nothing to do. */
+/** Any constant: of the processes that start together on one PostgreSQL, only the first one seeds. */
+export const SEED_LOCK = 7_315_002;
+
+/**
+ * Seeds a database that has no members yet; returns null when there was nothing to do. On PostgreSQL
+ * the processes sharing the database take turns, so the community is seeded once.
+ */
 export async function seedIfEmpty(
   database: OpenDatabase,
   settings: Settings,
   now = Date.now(),
 ): Promise<SeedReport | null> {
-  const row = await database.db.selectFrom('member').select('id').limit(1).executeTakeFirst();
-  return row ? null : seedDatabase(database, settings, now);
+  const seedWhenEmpty = async () => {
+    const row = await database.db.selectFrom('member').select('id').limit(1).executeTakeFirst();
+    return row ? null : seedDatabase(database, settings, now);
+  };
+  return database.dialect === 'postgres'
+    ? withAdvisoryLock(database.pool, SEED_LOCK, seedWhenEmpty)
+    : seedWhenEmpty();
 }
