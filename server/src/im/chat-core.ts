@@ -3,10 +3,10 @@ import type {
   ChatMessage,
   Conversation,
   MessageConversation,
-  MessageEvent,
   MessageType,
 } from '@quenlaro/shared/chat-protocol';
 import type { StoredAddresses } from '../media/stored-address';
+import { messageEventText, newMessageText, sentText, type JsonText } from './frame-text';
 import { c2cConversationId, groupConversationId } from './ids';
 import type { Hub, PushTarget } from './hub';
 import { Later } from './later';
@@ -45,11 +45,11 @@ export interface MessageContent {
   searchText: string;
 }
 
-/** A stored message as its sender sees it, with the sender's conversation it moved. */
-export interface Delivered {
-  message: ChatMessage;
-  conversation?: MessageConversation;
-}
+/**
+ * What a send answers: a stored message as its sender sees it, with the sender's conversation it
+ * moved (`{ message, conversation }`), already written out.
+ */
+export type Delivered = JsonText;
 
 /**
  * Views and deliveries shared by the service's operations. Everything here is synchronous: a
@@ -251,42 +251,32 @@ export class ChatCore {
         groupId: target.groupId,
         now,
         holders: holders.map((h) => ({ ...h, unreadDelta: h.memberId === senderId ? 0 : 1 })),
-        done: (states) =>
-          delivered.settle(this.#push(senderId, message, content.value, holders, states, except, group)),
+        done: (states) => delivered.settle(this.#push(senderId, message, holders, states, except, group)),
       });
       return true;
     });
     return stored ? delivered : null;
   }
 
+  /**
+   * Each holder online gets the message's frame; what they all share is written once. Answers the
+   * sender's reply.
+   */
   #push(
     senderId: number,
     message: MessageRow,
-    payload: AnyPayload,
     holders: readonly { memberId: number; conversationId: string; peerId: number | null }[],
     states: readonly HolderState[],
     except?: PushTarget,
     group?: GroupRow,
   ): Delivered {
-    const sender = this.display(senderId);
+    const text = newMessageText(message, message.payload, this.display(senderId));
     let own: Delivered | undefined;
     holders.forEach((holder, index) => {
       const isSender = holder.memberId === senderId;
       if (!isSender && !this.hub.has(holder.memberId)) return;
       const state = states[index];
-      const view = toChatMessage(
-        {
-          ...message,
-          member_id: holder.memberId,
-          seq: state.seq,
-          kind: 'message',
-          conversation_id: holder.conversationId,
-        },
-        holder.memberId,
-        sender,
-        0,
-        payload,
-      );
+      const view = text({ conversationId: holder.conversationId, own: isSender, seq: state.seq });
       const conversation =
         this.movedConversation(
           {
@@ -297,11 +287,12 @@ export class ChatCore {
           },
           group,
         ) ?? undefined;
-      if (isSender) own = { message: view, conversation };
-      const frame: MessageEvent = { event: 'message', data: view };
-      if (conversation) frame.conversation = conversation;
-      if (!isSender) frame.totalUnread = state.total;
-      this.hub.push(holder.memberId, frame, isSender ? except : undefined);
+      if (isSender) own = sentText(view, conversation);
+      this.hub.pushText(
+        holder.memberId,
+        () => messageEventText(view, conversation, isSender ? undefined : state.total),
+        isSender ? except : undefined,
+      );
     });
     // The sender holds every message it sends.
     return own!;

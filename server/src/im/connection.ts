@@ -1,4 +1,5 @@
 import type { Op, ServerFrame } from '@quenlaro/shared/chat-protocol';
+import { JsonText } from './frame-text';
 import { envelopeSchema, MAX_FRAME_BYTES, readSendFrame, requestSchemas } from './frames';
 import type { PushTarget } from './hub';
 import { Later } from './later';
@@ -66,7 +67,7 @@ export class ChatConnection implements PushTarget {
     return this.#session?.memberId ?? null;
   }
 
-  deliver(_frame: ServerFrame, text: string): void {
+  deliver(text: string): void {
     if (this.#closed) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       // Missed events come back with the resume after the reconnect.
@@ -168,7 +169,8 @@ export class ChatConnection implements PushTarget {
   }
 
   private reply(id: string, data: unknown): void {
-    this.send({ id, ok: true, data });
+    if (!(data instanceof JsonText)) return this.send({ id, ok: true, data });
+    this.service.batch.send(this.#sink, `{"id":${JSON.stringify(id)},"ok":true,"data":${data.json}}`);
   }
 
   private refuse(id: string, refusal: ChatRefusal): void {

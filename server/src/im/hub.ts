@@ -2,7 +2,8 @@ import type { ServerFrame } from '@quenlaro/shared/chat-protocol';
 
 /** A logged-in connection as the hub sees it. */
 export interface PushTarget {
-  deliver(frame: ServerFrame, text: string): void;
+  /** Takes a frame as its JSON text. */
+  deliver(text: string): void;
   close(code: number, reason: string): void;
 }
 
@@ -52,13 +53,18 @@ export class Hub {
   }
 
   push(memberId: number, frame: ServerFrame, except?: PushTarget): void {
+    this.pushText(memberId, () => JSON.stringify(frame), except);
+  }
+
+  /** Pushes a frame already written as JSON; it is written only when someone gets it. */
+  pushText(memberId: number, text: () => string, except?: PushTarget): void {
     const set = this.#members.get(memberId);
     if (!set) return;
-    let text: string | undefined;
+    let written: string | undefined;
     for (const target of set.keys()) {
       if (target === except) continue;
-      text ??= JSON.stringify(frame);
-      target.deliver(frame, text);
+      written ??= text();
+      target.deliver(written);
     }
   }
 }

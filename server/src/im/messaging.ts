@@ -3,6 +3,7 @@ import { serviceDay } from '../calendar';
 import { mayStartConversation, type ConversationStart } from '../rules';
 import type { ChatCore, Delivered } from './chat-core';
 import { prepareContent } from './content';
+import { JsonText } from './frame-text';
 import { Later } from './later';
 import type { RequestInput } from './frames';
 import type { PushTarget } from './hub';
@@ -61,7 +62,7 @@ function storedResend(
         kind: 'message',
         conversation_id: request.conversationID,
       });
-  return { delivered: Later.of({ message }), greetDue: false };
+  return { delivered: Later.of(new JsonText(JSON.stringify({ message }))), greetDue: false };
 }
 
 /**

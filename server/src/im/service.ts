@@ -7,6 +7,7 @@ import type { Settings } from '../settings';
 import { WriteBatch } from './batch';
 import { ChatCore } from './chat-core';
 import { prepareContent } from './content';
+import type { JsonText } from './frame-text';
 import { Later } from './later';
 import type { RequestInput } from './frames';
 import * as groups from './groups';
@@ -49,7 +50,7 @@ type Handlers = {
     session: ChatSession,
     request: RequestInput<K>,
     connection: PushTarget,
-  ) => Res<K> | Later<Res<K>>;
+  ) => Res<K> | Later<Res<K>> | Later<JsonText>;
 };
 
 /** The chat service: one store, one hub of connections, the operations they call. */
@@ -195,7 +196,7 @@ export class ChatService {
     memberId: number,
     request: RequestInput<'sendMessage'>,
     connection: PushTarget,
-  ): Later<Res<'sendMessage'>> {
+  ): Later<JsonText> {
     const outcome = messaging.sendMessage(this.core, memberId, request, connection);
     if (outcome.greetDue) {
       // After the member's own request, so the greeting follows the message it answers.
@@ -210,9 +211,7 @@ export class ChatService {
         }
       });
     }
-    return outcome.delivered.map(({ message, conversation }) =>
-      conversation ? { message, conversation } : { message },
-    );
+    return outcome.delivered;
   }
 
   greet(memberId: number, day: string): void {
