@@ -443,6 +443,25 @@ describe('orders settle alike on every engine', () => {
     expect((await store.order(orders[2].order_no))?.provider_ref).toBe(`REF-${orders[2].id}`);
   });
 
+  it('writes neither the paid state nor the grant when settling fails between the two', async () => {
+    const failing = commerceStore(opened.database, {
+      betweenWrites: () => {
+        throw new Error('stopped between the writes');
+      },
+    });
+    const order = await failing.insertOrder(newOrder(30, 'vip'));
+    const member = () =>
+      opened.database.db.selectFrom('member').select(['vip_end_time', 'balance']).executeTakeFirstOrThrow();
+    const before = await member();
+    await expect(failing.settlePaid(order.id, 'REF', T)).rejects.toThrow('stopped between the writes');
+    expect([
+      (await failing.order(order.order_no))?.status,
+      await failing.grant(order.id),
+      await member(),
+    ]).toEqual(['created', undefined, before]);
+    expect((await commerceStore(opened.database).settlePaid(order.id, 'REF', T)).granted).toBe(true);
+  });
+
   it('closes and cancels only an open order, and keeps a shop order’s delivery', async () => {
     const store = commerceStore(opened.database);
     const open = await store.insertOrder(newOrder(20, 'shop', true), {
