@@ -200,11 +200,7 @@ describe('setting a new password', () => {
   it('tells a banned member why, and keeps the password', async () => {
     const c = client();
     const me = await newMember(c);
-    await server.database.db
-      .updateTable('member')
-      .set({ status: 'banned' })
-      .where('id', '=', me.id)
-      .execute();
+    await server.db.updateTable('member').set({ status: 'banned' }).where('id', '=', me.id).execute();
     const before = await passwordHash(me.phone);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 2 * 60_000);

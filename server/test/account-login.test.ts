@@ -424,7 +424,7 @@ describe('signing in by password', () => {
     const id = 11;
     const member = await server.services.members.findById(id);
     await server.services.members.setStatus(id, 'cancelled');
-    const sessionsBefore = await server.database.db
+    const sessionsBefore = await server.db
       .selectFrom('session')
       .where('member_id', '=', id)
       .selectAll()
@@ -434,7 +434,7 @@ describe('signing in by password', () => {
       password: DEMO_MEMBER.password,
     });
     expect(reply).toEqual({ m_istatus: 0, m_strMessage: '该账号已注销，无法登录', m_object: null });
-    const sessionsAfter = await server.database.db
+    const sessionsAfter = await server.db
       .selectFrom('session')
       .where('member_id', '=', id)
       .selectAll()

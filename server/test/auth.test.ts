@@ -74,7 +74,7 @@ describe('signing in by token', () => {
 
   it('stores only a hash of the token', async () => {
     const token = await server.signIn(DEMO_MEMBER.id);
-    const rows = await server.database.db.selectFrom('session').selectAll().execute();
+    const rows = await server.db.selectFrom('session').selectAll().execute();
     expect(rows.some((row) => row.token_hash === token)).toBe(false);
     expect(rows.some((row) => row.token_hash === server.services.sessions.hashToken(token))).toBe(true);
   });

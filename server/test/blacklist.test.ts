@@ -18,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const db = () => server.database.db;
+const db = () => server.db;
 
 /** Blocks made a minute apart in the order given, the last one newest. */
 async function blocksOf(blocker: number, blocked: number[]): Promise<void> {

@@ -20,7 +20,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const db = () => server.database.db;
+const db = () => server.db;
 const sqlite = () => server.database.sqlite;
 const count = (query: string, ...params: unknown[]) =>
   (

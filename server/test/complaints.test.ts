@@ -14,13 +14,13 @@ const pictures = [...'123456789a'].map((digit) => mediaAddress(digit, 'png'));
 const video = mediaAddress('b', 'mp4');
 const unstored = mediaAddress('c', 'png');
 
-beforeAll(() => {
-  holdMedia(server, 'image', ...pictures);
-  holdMedia(server, 'video', video);
+beforeAll(async () => {
+  await holdMedia(server, 'image', ...pictures);
+  await holdMedia(server, 'video', video);
 });
 
 async function pair() {
-  const db = server.database.db;
+  const db = server.db;
   const reporter = await addMember(db);
   const reported = await addMember(db);
   const report = (fields: Record<string, string>) =>
@@ -58,7 +58,7 @@ describe('/app/saveComplaint.html', () => {
 
   it('files as the signed-in member, whatever userId says', async () => {
     const { reporter, reported, filed } = await pair();
-    const other = await addMember(server.database.db);
+    const other = await addMember(server.db);
     await caller(server, reporter)('/app/saveComplaint.html', {
       userId: String(other),
       coverUserId: String(reported),
@@ -66,7 +66,7 @@ describe('/app/saveComplaint.html', () => {
       img: pictures[0],
     });
     expect((await filed()).map((c) => c.reporterId)).toEqual([reporter]);
-    expect(await complaintRepository(server.database.db).filedBy(other)).toEqual([]);
+    expect(await complaintRepository(server.db).filedBy(other)).toEqual([]);
   });
 
   it.each([
@@ -105,7 +105,7 @@ describe('/app/saveComplaint.html', () => {
     expect(await report({})).toMatchObject({ m_istatus: 0, m_strMessage: '请勿重复举报' });
     expect((await report({ comment: '又骚扰我' })).m_istatus).toBe(1);
     expect((await report({ img: pictures[0] })).m_istatus).toBe(1);
-    await server.database.db
+    await server.db
       .updateTable('complaint')
       .set({ created_at: Date.now() - 61_000 })
       .where(

@@ -8,7 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const db = () => server.database.db;
+const db = () => server.db;
 
 interface Entry {
   t_id: number;

@@ -4,7 +4,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
 import type { Kysely } from 'kysely';
-import { migrate, openDatabase, requireSqlite, type OpenDatabase, type OpenSqlite } from '../src/db/database';
+import {
+  migrate,
+  openDatabase,
+  openPostgres,
+  requireSqlite,
+  type OpenDatabase,
+  type OpenSqlite,
+} from '../src/db/database';
 import { seedDatabase } from '../src/db/seed';
 import type { DB, MediaKind } from '../src/db/schema';
 import type { ApiReply } from '../src/http/envelope';
@@ -23,6 +30,8 @@ export const ON_POSTGRES = Boolean(process.env.TEST_DATABASE_URL);
 
 export interface TestDatabase {
   database: OpenDatabase;
+  /** A second connection to the same database, as another backend process would hold; the caller closes it. */
+  connectAgain(): OpenDatabase;
   /** Closes the database and removes it. */
   close(): Promise<void>;
 }
@@ -34,11 +43,15 @@ export interface TestDatabase {
 export async function openTestDatabase(dataDir: string): Promise<TestDatabase> {
   if (ON_POSTGRES) {
     const postgres = await createTestPostgres();
-    return { database: postgres, close: () => postgres.drop() };
+    return {
+      database: postgres,
+      connectAgain: () => openPostgres(postgres.url),
+      close: () => postgres.drop(),
+    };
   }
   const database = openDatabase(dataDir);
   await migrate(database.db);
-  return { database, close: () => database.db.destroy() };
+  return { database, connectAgain: () => openDatabase(dataDir), close: () => database.db.destroy() };
 }
 
 export interface TestServer {
@@ -49,6 +62,8 @@ export interface TestServer {
   db: Kysely<DB>;
   /** The SQLite handle, for tests that still read it directly; on PostgreSQL reaching it fails. */
   database: OpenSqlite;
+  /** A second connection to the server's database, as another backend process would hold; the caller closes it. */
+  connectAgain(): OpenDatabase;
   dataDir: string;
   /** A fresh token for the member, as a login would hand out. */
   signIn(memberId: number): Promise<string>;
@@ -95,6 +110,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     get database() {
       return requireSqlite(database, 'a test that reads the SQLite handle');
     },
+    connectAgain: opened.connectAgain,
     dataDir,
     signIn: (memberId) => app!.services.sessions.createSession(memberId),
     close,
@@ -152,12 +168,29 @@ export function mediaFiles(dataDir: string): string[] {
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 }
 
-/** Records files as the media store holds them (without their bytes), so their addresses are taken. */
-export function holdMedia(server: TestServer, kind: MediaKind, ...addresses: string[]): void {
-  const insert = server.database.sqlite.prepare(
-    `insert or ignore into media (name, kind, mime, size, created_at) values (?, ?, ?, 1, ?)`,
-  );
-  for (const address of addresses) {
-    insert.run(address.slice(address.lastIndexOf('/') + 1), kind, `${kind}/test`, Date.now());
+/**
+ * Records files as the media store holds them (without their bytes), so their addresses are taken.
+ * On SQLite they are there at once; on PostgreSQL once the answer resolves.
+ */
+export async function holdMedia(server: TestServer, kind: MediaKind, ...addresses: string[]): Promise<void> {
+  const rows = addresses.map((address) => ({
+    name: address.slice(address.lastIndexOf('/') + 1),
+    kind,
+    mime: `${kind}/test`,
+    size: 1,
+    created_at: Date.now(),
+  }));
+  if (!ON_POSTGRES) {
+    const insert = server.database.sqlite.prepare(
+      `insert or ignore into media (name, kind, mime, size, created_at) values (?, ?, ?, 1, ?)`,
+    );
+    for (const row of rows) insert.run(row.name, row.kind, row.mime, row.created_at);
+    return;
   }
+  if (rows.length === 0) return;
+  await server.db
+    .insertInto('media')
+    .values(rows)
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
 }

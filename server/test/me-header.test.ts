@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const db = () => server.database.db;
+const db = () => server.db;
 const backgrounds = async (member: number) =>
   (await caller(server, member)<{ img: string }[]>('/app/getImage.html')).m_object;
 

@@ -315,7 +315,7 @@ describe('partial uploads at start', () => {
     };
     write('left-by-a-crash.part', STALE_PART_MS + 60_000);
     write('being-received.part', 5_000);
-    const other = await buildApp(server.settings, { database: server.database });
+    const other = await buildApp(server.settings, { database: server.services.database });
     await other.close();
     expect(fs.readdirSync(tmp)).toEqual(['being-received.part']);
   });

@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const db = () => server.database.db;
+const db = () => server.db;
 
 interface Item {
   t_id: number;

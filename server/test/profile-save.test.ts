@@ -12,7 +12,7 @@ const WECHAT_CODE = mediaAddress('b', 'png');
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ seed: true, env: { TEST_MODE: '1' } });
-  holdMedia(server, 'image', AVATAR, WECHAT_CODE);
+  await holdMedia(server, 'image', AVATAR, WECHAT_CODE);
 });
 afterAll(() => server.close());
 

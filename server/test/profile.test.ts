@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_MEMBER, PARTNER_MEMBER } from '../src/db/well-known-members';
 import { VISIT_REPEAT_MS } from '../src/repositories/visits';
-import { postForm, startTestServer, type TestServer } from './helpers';
+import { ON_POSTGRES, postForm, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let token: string;
@@ -73,8 +74,13 @@ describe('the profile fetch', () => {
 
   it('records a visit; a repeat within minutes writes nothing, a later one moves its time forward', async () => {
     const visited = 9;
-    const totalChanges = () =>
-      server.database.sqlite.prepare('select total_changes() as n').pluck().get() as number;
+    // Moves with any write: SQLite counts the connection's changes; on PostgreSQL a written row gets
+    // a new version.
+    const totalChanges = async () =>
+      ON_POSTGRES
+        ? (await sql<{ v: string }>`select string_agg(xmin::text, ',') as v from visit`.execute(server.db))
+            .rows[0].v
+        : (server.database.sqlite.prepare('select total_changes() as n').pluck().get() as number);
     const start = Date.now();
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
@@ -84,9 +90,9 @@ describe('the profile fetch', () => {
       expect(first).toEqual([{ visitor_id: DEMO_MEMBER.id, time: start }]);
 
       vi.setSystemTime(start + VISIT_REPEAT_MS - 1000);
-      const changesBefore = totalChanges();
+      const changesBefore = await totalChanges();
       expect((await fetchProfile({ userId: String(visited) })).reply.m_istatus).toBe(1);
-      expect(totalChanges()).toBe(changesBefore);
+      expect(await totalChanges()).toBe(changesBefore);
       expect(await server.services.visits.visitsOf(visited)).toEqual(first);
 
       vi.setSystemTime(start + VISIT_REPEAT_MS);

@@ -1,20 +1,18 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/db/database';
+import type { OpenDatabase } from '../src/db/database';
 import { addMember } from './feed-fixtures';
-import { postForm, startTestServer, type TestServer } from './helpers';
+import { ON_POSTGRES, postForm, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
-/** A second connection to the same database file, as another backend process would hold. */
-let otherProcess: Database.Database;
+/** A second connection to the same database, as another backend process would hold. */
+let otherProcess: OpenDatabase;
 beforeAll(async () => {
   server = await startTestServer();
-  otherProcess = new Database(path.join(server.dataDir, DATABASE_FILE));
-  otherProcess.pragma('busy_timeout = 5000');
+  otherProcess = server.connectAgain();
 });
 afterAll(async () => {
-  otherProcess.close();
+  await otherProcess.db.destroy();
   await server.close();
 });
 
@@ -33,19 +31,19 @@ describe('signed-in tokens the backend remembers', () => {
     ],
     [
       'every session ended by another backend process',
-      async (id) =>
-        otherProcess
-          .prepare('update member set session_generation = session_generation + 1 where id = ?')
-          .run(id),
+      (id) =>
+        sql`update member set session_generation = session_generation + 1 where id = ${id}`.execute(
+          otherProcess.db,
+        ),
     ],
     [
       'the account closed by another backend process',
-      async (id) => otherProcess.prepare("update member set status = 'cancelled' where id = ?").run(id),
+      (id) => sql`update member set status = 'cancelled' where id = ${id}`.execute(otherProcess.db),
     ],
   ];
 
   it.each(endings)('refuse the token on the very next request after %s', async (_name, end) => {
-    const memberId = await addMember(server.database.db);
+    const memberId = await addMember(server.db);
     const token = await server.signIn(memberId);
     expect(await profileStatus(token)).toBe(1);
     expect(await profileStatus(token)).toBe(1);
@@ -55,7 +53,7 @@ describe('signed-in tokens the backend remembers', () => {
   });
 
   it('keep the caller’s token working when a phone change ends only the others', async () => {
-    const memberId = await addMember(server.database.db);
+    const memberId = await addMember(server.db);
     const [kept, other] = [await server.signIn(memberId), await server.signIn(memberId)];
     for (const token of [kept, other]) expect(await profileStatus(token)).toBe(1);
 
@@ -69,17 +67,17 @@ describe('signed-in tokens the backend remembers', () => {
     ['through the members repository', (id, nickname) => server.services.members.update(id, { nickname })],
     [
       'by a statement of this process',
-      (id, nickname) =>
-        server.database.sqlite.prepare('update member set nickname = ? where id = ?').run(nickname, id),
+      (id, nickname) => sql`update member set nickname = ${nickname} where id = ${id}`.execute(server.db),
     ],
     [
       'by another backend process',
-      (id, nickname) => otherProcess.prepare('update member set nickname = ? where id = ?').run(nickname, id),
+      (id, nickname) =>
+        sql`update member set nickname = ${nickname} where id = ${id}`.execute(otherProcess.db),
     ],
   ];
   it.each(renames)('answer the current records after a change %s', async (_name, rename) => {
-    const caller = await addMember(server.database.db, { nickname: '旧的我' });
-    const other = await addMember(server.database.db, { nickname: '旧的你' });
+    const caller = await addMember(server.db, { nickname: '旧的我' });
+    const other = await addMember(server.db, { nickname: '旧的你' });
     const token = await server.signIn(caller);
     const nickname = async (userId: number) => {
       const { reply } = await postForm(server.app, '/app/getUserInfo.html', {
@@ -97,28 +95,32 @@ describe('signed-in tokens the backend remembers', () => {
     expect([await nickname(caller), await nickname(other)]).toEqual(['新的我', '新的你']);
   });
 
-  it('answer the committed record after a change read inside its transaction was rolled back', async () => {
-    const memberId = await addMember(server.database.db, { nickname: '原来的名字' });
-    const { members } = server.services;
-    expect((await members.findById(memberId))?.nickname).toBe('原来的名字');
+  // On SQLite a transaction of the query builder holds the one connection the backend reads through.
+  it.skipIf(ON_POSTGRES)(
+    'answer the committed record after a change read inside its transaction was rolled back',
+    async () => {
+      const memberId = await addMember(server.db, { nickname: '原来的名字' });
+      const { members } = server.services;
+      expect((await members.findById(memberId))?.nickname).toBe('原来的名字');
 
-    const rolledBack = server.database.db.transaction().execute(async (trx) => {
-      await trx.updateTable('member').set({ nickname: '没有提交' }).where('id', '=', memberId).execute();
-      expect((await members.findById(memberId))?.nickname).toBe('没有提交');
-      throw new Error('changed my mind');
-    });
-    await expect(rolledBack).rejects.toThrow('changed my mind');
+      const rolledBack = server.db.transaction().execute(async (trx) => {
+        await trx.updateTable('member').set({ nickname: '没有提交' }).where('id', '=', memberId).execute();
+        expect((await members.findById(memberId))?.nickname).toBe('没有提交');
+        throw new Error('changed my mind');
+      });
+      await expect(rolledBack).rejects.toThrow('changed my mind');
 
-    expect((await members.findById(memberId))?.nickname).toBe('原来的名字');
-  });
+      expect((await members.findById(memberId))?.nickname).toBe('原来的名字');
+    },
+  );
 
   it('end every session for good even while another request’s transaction is open and then rolled back', async () => {
-    const memberId = await addMember(server.database.db);
+    const memberId = await addMember(server.db);
     const token = await server.signIn(memberId);
     expect(await profileStatus(token)).toBe(1);
 
     let revoked: Promise<void> | undefined;
-    const rolledBack = server.database.db.transaction().execute(async (trx) => {
+    const rolledBack = server.db.transaction().execute(async (trx) => {
       await trx.updateTable('member').set({ nickname: '没有提交' }).where('id', '=', memberId).execute();
       revoked = server.services.sessions.revokeAll(memberId);
       await new Promise((resolve) => setTimeout(resolve, 20));

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OpenDatabase } from '../src/db/database';
 import type { ApiReply } from '../src/http/envelope';
@@ -7,7 +8,14 @@ import { sweepOrphanMedia } from '../src/media/sweep';
 import { MEDIA_COPIES, MEDIA_REFERENCES } from '../src/repositories/media';
 import { addMember } from './feed-fixtures';
 import { tinyPng } from './fixtures';
-import { mediaAddress, mediaFiles, multipart, startTestServer, type TestServer } from './helpers';
+import {
+  mediaAddress,
+  mediaFiles,
+  multipart,
+  ON_POSTGRES,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 // The upload takes no credentials, so anyone can send files: what nobody uses goes away after a day,
 // and one address can only send so much a day.
@@ -46,6 +54,27 @@ async function storedAt(
   return name;
 }
 
+/** Every text column of the database's own tables. */
+async function textColumns(target: TestServer): Promise<{ table: string; column: string }[]> {
+  if (ON_POSTGRES) {
+    const { rows } = await sql<{ table: string; column: string }>`select table_name as "table",
+      column_name as "column" from information_schema.columns
+      where table_schema = 'public' and data_type = 'text'`.execute(target.db);
+    return rows;
+  }
+  const { sqlite } = target.database;
+  const tables = sqlite
+    .prepare<[], { name: string }>(`select name from sqlite_master where type = 'table'`)
+    .all();
+  return tables.flatMap(({ name: table }) =>
+    sqlite
+      .prepare<[], { name: string; type: string }>(`pragma table_info(${table})`)
+      .all()
+      .filter((c) => c.type.toLowerCase() === 'text')
+      .map((c) => ({ table, column: c.name })),
+  );
+}
+
 describe('files nobody refers to a day after their upload are removed', () => {
   it('sweeps an orphan older than 24 hours by itself, and keeps a referenced one and a young one', async () => {
     const names: Record<string, string> = {};
@@ -68,30 +97,33 @@ describe('files nobody refers to a day after their upload are removed', () => {
   it('keeps every file a record names: pictures, post files and covers, chat media, topic covers', async () => {
     // The sweep is called by hand here; the one that runs by itself is off.
     server = await startTestServer({ seed: true, env: { MEDIA_SWEEP_MINUTES: '0' } });
-    const { sqlite } = server.database;
+    const { db } = server;
+    const target = { dataDir: server.dataDir, database: server.services.database };
     const [post, video, cover, chatPicture, chatFile] = await Promise.all(
-      ['1', '2', '3', '4', '5'].map((letter) => storedAt(server!, letter, 30)),
+      ['1', '2', '3', '4', '5'].map((letter) => storedAt(target, letter, 30)),
     );
-    const orphan = await storedAt(server, '6', 30);
-    const member = await addMember(server.database.db, { wechat_image: mediaAddress('1', 'png') });
-    const postId = Number(
-      sqlite
-        .prepare(`insert into post (member_id, content, created_at) values (?, '', ?)`)
-        .run(member, Date.now()).lastInsertRowid,
-    );
-    sqlite
-      .prepare(`insert into post_file (post_id, position, url, file_type, cover_url) values (?, 0, ?, 1, ?)`)
-      .run(postId, mediaAddress('2', 'png'), mediaAddress('3', 'png'));
+    const orphan = await storedAt(target, '6', 30);
+    const member = await addMember(server.db, { wechat_image: mediaAddress('1', 'png') });
+    const { rows } = await sql<{ id: number }>`insert into post (member_id, content, created_at)
+      values (${member}, '', ${Date.now()}) returning id`.execute(db);
+    const postId = rows[0].id;
+    await db
+      .insertInto('post_file')
+      .values({
+        post_id: postId,
+        position: 0,
+        url: mediaAddress('2', 'png'),
+        file_type: 1,
+        cover_url: mediaAddress('3', 'png'),
+      })
+      .execute();
     for (const [letter, type] of [
       ['4', 'image'],
       ['5', 'file'],
     ]) {
-      sqlite
-        .prepare(
-          `insert into im_message (sender_id, recipient_id, client_msg_id, type, payload, created_at)
-           values (?, 2, ?, ?, ?, ?)`,
-        )
-        .run(member, `m${letter}`, type, JSON.stringify({ url: mediaAddress(letter, 'png') }), Date.now());
+      const payload = JSON.stringify({ url: mediaAddress(letter, 'png') });
+      await sql`insert into im_message (sender_id, recipient_id, client_msg_id, type, payload, created_at)
+        values (${member}, 2, ${`m${letter}`}, ${type}, ${payload}, ${Date.now()})`.execute(db);
     }
 
     const removed = await sweepOrphanMedia(server.services, Date.now());
@@ -106,19 +138,11 @@ describe('files nobody refers to a day after their upload are removed', () => {
 
   it('knows every column the seeded community keeps a file address in', async () => {
     server = await startTestServer({ seed: true, env: { MEDIA_SWEEP_MINUTES: '0' } });
-    const { sqlite } = server.database;
-    const tables = sqlite
-      .prepare<[], { name: string }>(`select name from sqlite_master where type = 'table'`)
-      .all();
     const holding: string[] = [];
-    for (const { name: table } of tables) {
-      const columns = sqlite.prepare<[], { name: string; type: string }>(`pragma table_info(${table})`).all();
-      for (const { name: column } of columns.filter((c) => c.type.toLowerCase() === 'text')) {
-        const row = sqlite
-          .prepare<[], { n: number }>(`select count(*) as n from ${table} where ${column} like '%/media/%'`)
-          .get();
-        if (row && row.n > 0) holding.push(`${table}.${column}`);
-      }
+    for (const { table, column } of await textColumns(server)) {
+      const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}
+        where ${sql.ref(column)} like '%/media/%'`.execute(server.db);
+      if (rows[0].n > 0) holding.push(`${table}.${column}`);
     }
     expect(holding).toEqual(expect.arrayContaining(['member.hand_img', 'post_file.url', 'topic.cover_img']));
     const listed = [...MEDIA_REFERENCES, ...MEDIA_COPIES].map((ref) => `${ref.table}.${ref.column}`);

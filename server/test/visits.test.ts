@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => vi.useRealTimers());
 
-const db = () => server.database.db;
+const db = () => server.db;
 
 /** China time is UTC+8: 16:00 UTC starts a new day there. */
 const chinaClock = (day: string, time: string) => new Date(`${day}T${time}+08:00`).getTime();
