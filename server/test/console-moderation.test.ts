@@ -304,8 +304,22 @@ test('members are found by id, phone or nickname, and a member page shows what t
     ).toContain(id);
   }
   await server.signIn(id);
-  const page = await admin.get<{ member: { nickname: string }; sessions: unknown[] }>(`/members/${id}`);
+  const order = sqlite().prepare(
+    `insert into payment_order (order_no, member_id, kind, item_id, subject, amount_fen, channel, provider,
+       pay_deploy_id, status, created_at, expires_at, paid_at)
+     values (?, ?, 'gold', 1, ?, ?, 'alipay', 'sandbox', 1, ?, ?, ?, ?)`,
+  );
+  order.run(`N${id}a`, id, '金币500', 5000, 'paid', 1000, 2000, 1500);
+  order.run(`N${id}b`, id, '金币100', 1000, 'created', 3000, 4000, null);
+  const page = await admin.get<{ member: { nickname: string }; sessions: unknown[]; orders: unknown[] }>(
+    `/members/${id}`,
+  );
   expect(page.data.member.nickname).toBe('独一无二的昵称');
   expect(page.data.sessions).toHaveLength(1);
+  // Newest first, as the commerce store wrote them.
+  expect(page.data.orders).toEqual([
+    expect.objectContaining({ orderNo: `N${id}b`, kind: 'gold', subject: '金币100', amountFen: 1000 }),
+    expect.objectContaining({ orderNo: `N${id}a`, status: 'paid', createdAt: 1000, paidAt: 1500 }),
+  ]);
   expect((await admin.get('/members/999999')).code).toBe('not_found');
 });
