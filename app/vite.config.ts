@@ -5,6 +5,22 @@ import { localFonts } from './build/local-fonts';
 import { compressedCopies } from './build/compressed-copies';
 import { earlyScript } from './build/early-script';
 import { fontFiles } from './build/font-files';
+import { inlineIcons } from './build/inline-icons';
+
+/** The small pictures the home feed, its cards and the tab bar show as the app opens. */
+const FIRST_SCREEN_ICONS = [
+  '/static/tabbar/home_active.png',
+  ...['around', 'rank', 'message', 'me'].map((tab) => `/static/tabbar/${tab}.png`),
+  '/static/index/topic.png',
+  '/static/my/search.png',
+  '/static/my/male.png',
+  '/static/my/female.png',
+  '/static/index/gps.png',
+  '/static/images/dongtai/like.png',
+  '/static/images/dongtai/like2.png',
+  '/static/images/dongtai/comment.png',
+  '/static/images/dongtai/chat.png',
+];
 
 const backend = process.env.QUENLARO_BACKEND ?? 'http://127.0.0.1:8080';
 
@@ -16,6 +32,7 @@ export default defineConfig({
     localFonts(),
     fontFiles(),
     earlyScript('src/launch/first-page-early.ts', 'src/main.ts'),
+    inlineIcons(fileURLToPath(new URL('./public', import.meta.url)), FIRST_SCREEN_ICONS),
     compressedCopies(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -68,10 +68,13 @@ test.describe('home feed', () => {
     const first = cards(page).first();
     const like = first.locator('[data-action=like]');
     const likes = await countOf(like);
-    const liked = (await like.locator('img').getAttribute('src'))?.endsWith('like2.png');
+    const liked = (await like.getAttribute('aria-pressed')) === 'true';
+    const shownIcon = await like.locator('img').getAttribute('src');
     await like.click();
     await expect(like).toHaveText(String(liked ? likes - 1 || '赞' : likes + 1));
-    await expect(like.locator('img')).toHaveAttribute('src', liked ? /like\.png$/ : /like2\.png$/);
+    await expect(like).toHaveAttribute('aria-pressed', String(!liked));
+    // The gold heart is another picture than the grey one.
+    expect(await like.locator('img').getAttribute('src')).not.toBe(shownIcon);
     await like.click();
     await expect(like).toHaveText(likes ? String(likes) : '赞');
 

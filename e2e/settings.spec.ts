@@ -33,6 +33,8 @@ async function signUp(
   await expect(birthday).toBeHidden();
   await wizard.getByRole('radio', { name: '男' }).click();
   await wizard.getByRole('button', { name: '下一步' }).click();
+  // The feed sits under the wizard all along: signed up once the wizard has closed over it.
+  await expect(wizard).toHaveCount(0);
   await expect(screen(page, 'pages/index/index_vue')).toBeVisible();
 }
 

@@ -36,7 +36,6 @@ export function chunkNamer(early: string, app: string, importsOf: ImportsOf): (i
 
 const EARLY_CHUNK = 'early';
 const APP_CHUNK = 'app';
-const isAppChunk = (file: string) => new RegExp(`(^|/)${APP_CHUNK}-[\\w-]+\\.js$`).test(file);
 
 /** The built entry of `source`, a module the page runs on its own. */
 export function entryChunkOf(bundle: Rollup.OutputBundle, source: string): Rollup.OutputChunk {
@@ -65,12 +64,6 @@ export function earlyScript(source: string, app: string): Plugin {
       let nameOf: ((id: string) => string | null) | undefined;
       return {
         build: {
-          // The page does not preload the app's chunk: the app's small entry asks for it as it runs,
-          // after the early script has, so the browser is not busy reading the big chunk first.
-          modulePreload: {
-            resolveDependencies: (_file, deps, { hostType }) =>
-              hostType === 'html' ? deps.filter((dep) => !isAppChunk(dep)) : deps,
-          },
           rolldownOptions: {
             input,
             output: {

@@ -11,9 +11,11 @@ import { installGlobals } from '@/common/globals';
 import { loadedChatClient } from '@/chat/client/load';
 import { requestFirstFeedPage } from '@/pages/index/components/first-feed-page';
 import { firstFeedPageSentEarly } from '@/launch/first-page-early';
+import { answerArrivedOr } from '@/common/requestFormData';
 import App from './App.vue';
 // The first screen comes in the entry's own chunk: no second round of requests before it draws.
-import '@/pages/index/index_vue.vue';
+import EntryScreen from '@/pages/index/index_vue.vue';
+import { keepLoadedScreen } from '@/platform/navigator/screen-chunks';
 
 const navigator = createPageStack(ROUTES);
 installPlatform(createWebPlatform(navigator));
@@ -27,6 +29,8 @@ app.use(createPinia());
 installGlobals(app);
 
 const byPath = new Map(ROUTES.map((r) => [r.path, r]));
+const entryRoute = byPath.get(ENTRY_ROUTE);
+if (entryRoute) keepLoadedScreen(entryRoute, EntryScreen);
 void openInitialRoute(
   navigator,
   ENTRY_ROUTE,
@@ -35,7 +39,10 @@ void openInitialRoute(
   (p) => byPath.get(p)?.tabIndex !== undefined,
 ).then(() => bindBrowserHistory(navigator));
 
-app.mount('#app');
+// The first screen is drawn once, with its first posts: the app waits (not long) for the page
+// asked for early, so the browser is free to take its answer in before the screen is built.
+const FIRST_PAGE_WAIT_MS = 300;
+void answerArrivedOr(firstFeedPageSentEarly, FIRST_PAGE_WAIT_MS).then(() => app.mount('#app'));
 
 /** Runs `step` once the browser has a moment to spare, or after `latestMs` at the latest. */
 function whenIdle(step: () => void, latestMs: number) {

@@ -127,11 +127,30 @@ export function sendFormAhead(path: string, fields: FormFields, early?: FormSent
   }, AHEAD_KEEP_MS);
 }
 
-/** Whether a `postForm` of these fields would take an answer that has already come (no waiting). */
-export function answeredAhead(path: string, fields: FormFields): boolean {
+/**
+ * What a `postForm` of these fields would find: an answer that has already come (`arrived`), one
+ * still on its way (`coming`), or nothing asked for ahead (`none`).
+ */
+export type AnswerAhead = 'arrived' | 'coming' | 'none';
+
+export function answerAhead(path: string, fields: FormFields): AnswerAhead {
   const upload = formUpload(path, { ...fields });
   const ahead = sentAhead.get(upload.url);
-  return ahead !== undefined && ahead.arrived && ahead.form === formKey(upload);
+  if (ahead === undefined || ahead.form !== formKey(upload)) return 'none';
+  return ahead.arrived ? 'arrived' : 'coming';
+}
+
+/** Settles once the form sent ahead has its answer (or failure), or after `latestMs` at the latest. */
+export function answerArrivedOr(ahead: FormSentAhead | undefined, latestMs: number): Promise<void> {
+  if (!ahead || ahead.arrived) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, latestMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    ahead.answer.then(done, done);
+  });
 }
 
 /**

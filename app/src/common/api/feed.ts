@@ -1,8 +1,9 @@
 import {
-  answeredAhead,
+  answerAhead,
   postForm,
   sendFormAhead,
   sendFormEarly,
+  type AnswerAhead,
   type FormSentAhead,
 } from '../requestFormData';
 import type { DistanceEntry, DynamicPost, PostComment } from '@/components/post-card/types';
@@ -58,9 +59,9 @@ export function getUserDynamicListEarly(
   return sendFormEarly(FEED_PAGE, fields, io);
 }
 
-/** Whether the feed page of these fields was asked for ahead and its answer is already here. */
-export function feedPageAnsweredAhead(fields: FeedPageFields): boolean {
-  return answeredAhead(FEED_PAGE, fields);
+/** Whether the feed page of these fields was asked for ahead, and whether its answer is already here. */
+export function feedPageAhead(fields: FeedPageFields): AnswerAhead {
+  return answerAhead(FEED_PAGE, fields);
 }
 
 export interface MemberPostPage {

@@ -317,11 +317,8 @@ describe('the first page asked for as the app starts', () => {
 
   it.each([
     ['already here when the feed opens: the posts show without "加载中"', 0, []],
-    [
-      'still on its way when the feed opens: "加载中" shows until it comes',
-      400,
-      [{ title: '加载中', mask: true }],
-    ],
+    ['on its way but quick: the posts show without "加载中"', 150, []],
+    ['slow to come: "加载中" shows after a moment, until it comes', 900, [{ title: '加载中', mask: true }]],
   ])('an answer %s', async (_case, delayMs, loadings) => {
     backend.on(FEED, { ...feedPage([1, 2], 1), delayMs });
     startApp();
@@ -330,7 +327,9 @@ describe('the first page asked for as the app starts', () => {
     if (delayMs === 0) await new Promise((resolve) => setTimeout(resolve, 100));
 
     const { w } = await open();
-    if (delayMs > 0) expect(p.loadingVisible()).toBe(true);
+    // No flash of "加载中" for an answer that is about to come.
+    expect(p.loadingVisible()).toBe(false);
+    if (loadings.length) await vi.waitFor(() => expect(p.loadingVisible()).toBe(true));
     await vi.waitFor(() => expect(cardIds(w)).toEqual([1, 2]));
     expect(p.shown.loadings).toEqual(loadings);
     expect(p.loadingVisible()).toBe(false);

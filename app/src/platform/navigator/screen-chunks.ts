@@ -18,3 +18,8 @@ export async function loadScreen(route: RouteEntry): Promise<Component> {
 
 /** The screen's component when its chunk has already come in. */
 export const loadedScreen = (route: RouteEntry): Component | undefined => loaded.get(route.component);
+
+/** Keeps a screen that came in the app's own chunk, so it is drawn in the same render as the shell. */
+export function keepLoadedScreen(route: RouteEntry, component: Component): void {
+  loaded.set(route.component, component);
+}

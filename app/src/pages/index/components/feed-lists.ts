@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import { feedPageAnsweredAhead, getUserDynamicList, type FeedPage } from '@/common/api/feed';
+import { feedPageAhead, getUserDynamicList, type FeedPage } from '@/common/api/feed';
+import type { AnswerAhead } from '@/common/requestFormData';
 import { usePagedList, type PageReply, type PagedList } from '@/common/paging';
 import type { ApiReply } from '@/common/types';
 import {
@@ -22,6 +23,9 @@ const FEED_ENTRY_POSTS: PostAccess<FeedEntry> = {
   postOf: (entry) => entry.post,
   withPost: (entry, post) => ({ ...entry, post }),
 };
+
+/** How long a page asked for ahead may still take before "加载中" shows. */
+const SLOW_ANSWER_AHEAD_MS = 300;
 
 function hideLoading() {
   try {
@@ -48,13 +52,21 @@ export function useFeedLists(oaid: () => string) {
   const refreshing = ref(false);
 
   // Each feed call shows the blocking "加载中" while it waits, and ends the pull-to-refresh, however
-  // it ends. A page whose answer is already here (asked for as the app started) waits for nothing.
-  async function withIndicator<T>(call: () => Promise<T>, waits = true): Promise<T> {
-    if (waits) platform.ui.showLoading({ title: '加载中', mask: true });
+  // it ends. A page whose answer is already here (asked for as the app started) waits for nothing;
+  // one still on its way shows "加载中" only when it is slow.
+  async function withIndicator<T>(call: () => Promise<T>, ahead: AnswerAhead = 'none'): Promise<T> {
+    let shown = false;
+    const show = () => {
+      shown = true;
+      platform.ui.showLoading({ title: '加载中', mask: true });
+    };
+    const later = ahead === 'coming' ? setTimeout(show, SLOW_ANSWER_AHEAD_MS) : undefined;
+    if (ahead === 'none') show();
     try {
       return await call();
     } finally {
-      if (waits) hideLoading();
+      clearTimeout(later);
+      if (shown) hideLoading();
       refreshing.value = false;
     }
   }
@@ -73,7 +85,7 @@ export function useFeedLists(oaid: () => string) {
           if (reply.m_istatus === 1) platform.console.log('动态列表：', reply.m_object);
           return pageReply(reply);
         },
-        !feedPageAnsweredAhead(allPostsPage(page, oaid())),
+        feedPageAhead(allPostsPage(page, oaid())),
       ),
   });
 
