@@ -89,7 +89,8 @@ export function memberRepository(database: OpenDatabase) {
     },
 
     async findActiveById(id: number): Promise<Member | undefined> {
-      const member = await rowOf(id);
+      const row = rowOf(id);
+      const member = row instanceof Promise ? await row : row;
       return member?.status === 'active' ? member : undefined;
     },
 

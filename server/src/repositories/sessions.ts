@@ -125,13 +125,8 @@ export function sessionRepository(database: OpenDatabase, options: SessionOption
     for (const [token, session] of known) if (session.memberId === memberId) known.delete(token);
   };
 
-  async function sessionFor(token: string, now: number): Promise<KnownSession | undefined> {
-    const remembered = known.get(token);
-    if (remembered && remembered.until > now) return remembered;
-    const found = statements.sessionByHash(hashToken(token));
-    // A session seen inside an open transaction may yet be rolled back.
-    const rememberable = statements.rememberable();
-    const row = await found;
+  /** The session read into memory; on SQLite read at once, without awaiting anything. */
+  function keep(token: string, row: SessionRow | undefined, now: number, rememberable: boolean) {
     if (!row) {
       known.delete(token);
       return undefined;
@@ -141,6 +136,17 @@ export function sessionRepository(database: OpenDatabase, options: SessionOption
     if (known.size >= TOKENS_REMEMBERED) known.clear();
     known.set(token, session);
     return session;
+  }
+
+  function sessionFor(token: string, now: number): Maybe<KnownSession | undefined> {
+    const remembered = known.get(token);
+    if (remembered && remembered.until > now) return remembered;
+    const found = statements.sessionByHash(hashToken(token));
+    // A session seen inside an open transaction may yet be rolled back.
+    const rememberable = statements.rememberable();
+    return found instanceof Promise
+      ? found.then((row) => keep(token, row, now, rememberable))
+      : keep(token, found, now, rememberable);
   }
 
   return {
@@ -168,15 +174,20 @@ export function sessionRepository(database: OpenDatabase, options: SessionOption
      */
     async memberForToken(token: string, now: number = Date.now()): Promise<Member | undefined> {
       if (!token) return undefined;
-      let session = await sessionFor(token, now);
+      // Awaited only where the engine answers later, so SQLite's sign-in takes no extra turns.
+      let session = sessionFor(token, now);
+      if (session instanceof Promise) session = await session;
       if (!session || session.expiresAt <= now) return undefined;
-      let member = await memberById(session.memberId);
+      let member = memberById(session.memberId);
+      if (member instanceof Promise) member = await member;
       if (member && member.session_generation !== session.generation) {
         // Either the session ended with its generation, or it was moved on to the new one: read it again.
         known.delete(token);
-        session = await sessionFor(token, now);
+        session = sessionFor(token, now);
+        if (session instanceof Promise) session = await session;
         if (!session || session.expiresAt <= now) return undefined;
-        member = await memberById(session.memberId);
+        member = memberById(session.memberId);
+        if (member instanceof Promise) member = await member;
       }
       return member && member.session_generation === session.generation ? member : undefined;
     },
