@@ -4,6 +4,9 @@ import { DEMO_MEMBER, PARTNER_MEMBER } from '../src/db/well-known-members';
 import { VISIT_REPEAT_MS } from '../src/repositories/visits';
 import { ON_POSTGRES, postForm, startTestServer, type TestServer } from './helpers';
 
+const DAY_MS = 24 * 3600 * 1000;
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+
 let server: TestServer;
 let token: string;
 beforeAll(async () => {
@@ -81,7 +84,8 @@ describe('the profile fetch', () => {
         ? (await sql<{ v: string }>`select string_agg(xmin::text, ',') as v from visit`.execute(server.db))
             .rows[0].v
         : (server.database.sqlite.prepare('select total_changes() as n').pluck().get() as number);
-    const start = Date.now();
+    // Noon of today in China, so that no day ends between the visits.
+    const start = Math.floor((Date.now() + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS + DAY_MS / 2;
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(start);
