@@ -4,28 +4,27 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tinyMp4, tinyPng } from '../../test/fixtures';
-import { closeDatabase, migrate, openDatabase, type OpenDatabase } from '../db/database';
+import { openTestDatabase, type TestDatabase } from '../../test/helpers';
 import { mediaRepository } from '../repositories/media';
 import { storeMedia, type MediaStoreOptions } from './store';
 
 let dir: string;
-let database: OpenDatabase;
+let opened: TestDatabase;
 let options: MediaStoreOptions;
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-store-'));
-  database = openDatabase(dir);
-  await migrate(database.db);
+  opened = await openTestDatabase(dir);
   options = {
     dir: path.join(dir, 'media'),
     tmpDir: path.join(dir, 'tmp'),
     publicBase: 'http://media.test',
     maxImageBytes: 10_000,
     maxVideoBytes: 50_000,
-    repository: mediaRepository(database.db),
+    repository: mediaRepository(opened.database.db),
   };
 });
 afterEach(async () => {
-  await closeDatabase(database);
+  await opened.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
