@@ -45,6 +45,7 @@ export function createServices(
 ): AppServices {
   const { db } = database;
   const media = mediaRepository(db);
+  const kinds = mediaKinds(database);
   return {
     settings,
     database,
@@ -54,10 +55,7 @@ export function createServices(
     account: createAccountServices(settings, db, sharedState),
     sharedState,
     media,
-    storedAddresses: (() => {
-      const { kindOf, kindsOf } = mediaKinds(database);
-      return storedAddresses(settings.publicBase, kindOf, kindsOf);
-    })(),
+    storedAddresses: storedAddresses(settings.publicBase, kinds.kindOf, kinds.kindsOf),
     mediaStoreOptions: {
       ...mediaDirs(settings.dataDir),
       publicBase: settings.publicBase,

@@ -143,6 +143,7 @@ export function uploadVolume(database: OpenDatabase): UploadVolume {
   };
 }
 
+/** The SQLite statements behind the upload volume, run at once. */
 export function uploadVolumeQueries(sqlite: Database.Database) {
   const used = sqlite.prepare<[string, string], { bytes: number }>(
     'select bytes from upload_volume where address = ? and day = ?',
