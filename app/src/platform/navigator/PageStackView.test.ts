@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
+import { PullRefresh } from 'vant/es/pull-refresh';
 import { createTestPlatform } from '../../../test/platform';
 import { installPlatform, platform } from '../index';
 import { createPageStack } from './page-stack';
-import { onHide, onLoad, onShow, onUnload, usePageQuery } from './lifecycle';
+import { onHide, onLoad, onPullDownRefresh, onShow, onUnload, usePageQuery } from './lifecycle';
 import PageStackView from './PageStackView.vue';
 import { loadScreen } from './screen-chunks';
 import type { RouteEntry } from './types';
@@ -23,6 +24,9 @@ function screen(name: string) {
       onShow(() => events.push(`${name}#${instance} show`));
       onHide(() => events.push(`${name}#${instance} hide`));
       onUnload(() => events.push(`${name}#${instance} unload`));
+      onPullDownRefresh(() => {
+        events.push(`${name}#${instance} pulled`);
+      });
       return () =>
         h('div', { class: `screen-${name}` }, [
           h('button', { onClick: () => taps.value++ }, `${name} ${taps.value} ${query.id ?? ''}`),
@@ -50,6 +54,13 @@ const makeRoutes = (): RouteEntry[] => [
     component: async () => ({ default: screen('b') }),
   },
   { path: 'pushed/c', titleBar: 'system', title: '标题', component: async () => ({ default: screen('c') }) },
+  {
+    path: 'pushed/d',
+    titleBar: 'custom',
+    title: '',
+    pullDownRefresh: true,
+    component: async () => ({ default: screen('d') }),
+  },
 ];
 
 async function setup() {
@@ -111,6 +122,24 @@ describe('page stack view', () => {
     await nextTick();
     expect(wrapper.find('.screen-c button').text()).toContain('c 0 3');
     expect(events.slice(2)).toEqual(['a#1 hide', 'c#1 load {"id":"3"}', 'c#1 show']);
+    wrapper.unmount();
+  });
+
+  it('offers the pull over the whole screen only where the route asks for it', async () => {
+    const { wrapper, nav } = await setup();
+    await nav.push('/pushed/c');
+    await flushPromises();
+    // Tab a and screen c take no pull, though both listen for one.
+    expect(wrapper.findAllComponents(PullRefresh)).toHaveLength(0);
+
+    await nav.push('/pushed/d');
+    await flushPromises();
+    const pull = wrapper.findAllComponents(PullRefresh);
+    expect(pull).toHaveLength(1);
+    expect(pull[0]!.props('disabled')).toBe(false);
+    pull[0]!.vm.$emit('refresh');
+    await flushPromises();
+    expect(events.filter((e) => e.endsWith('pulled'))).toEqual(['d#1 pulled']);
     wrapper.unmount();
   });
 });

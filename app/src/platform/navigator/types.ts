@@ -11,6 +11,8 @@ export interface RouteEntry {
   tabIndex?: number;
   leavesAppOnBack?: boolean;
   scrollDisabled?: boolean;
+  /** The whole screen can be pulled down to refresh (its `onPullDownRefresh` handlers). */
+  pullDownRefresh?: boolean;
   keyboardResizes?: boolean;
   nativeRendering?: boolean;
   /** System title bar colours. */
