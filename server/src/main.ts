@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { closeDatabase, connectDatabase, DatabaseUnreachable, migrate, requireSqlite } from './db/database';
+import { closeDatabase, connectDatabase, DatabaseUnreachable, migrate } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { backgroundCheckpoint } from './db/wal-checkpoint';
 import { createServer } from 'node:net';
@@ -43,7 +43,8 @@ const app = await buildApp(settings, { database, logger }).catch((error: unknown
 });
 // From the start, not only once chat traffic starts: else a like or a comment now and then runs SQLite's
 // checkpoint inside its own commit and every request queued behind it waits milliseconds for the disk.
-const checkpoint = backgroundCheckpoint(requireSqlite(database).sqlite);
+// PostgreSQL keeps its own log: there is nothing to checkpoint from here.
+const checkpoint = database.dialect === 'sqlite' ? backgroundCheckpoint(database.sqlite) : null;
 if (seeded) app.log.info(`seeded ${seeded.members} members in ${seeded.ms} ms`);
 
 let closing = false;
@@ -52,7 +53,7 @@ async function shutdown(signal: string): Promise<void> {
   closing = true;
   app.log.info(`${signal}: closing`);
   await app.close();
-  await checkpoint.stop();
+  await checkpoint?.stop();
   await closeDatabase(database);
   process.exit(0);
 }
@@ -60,5 +61,5 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 const address = await app.listen({ port: settings.port, host: settings.host });
-checkpoint.start();
+checkpoint?.start();
 for (const line of startBanner(address, settings)) app.log.info(line);
