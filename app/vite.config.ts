@@ -6,6 +6,7 @@ import { compressedCopies } from './build/compressed-copies';
 import { earlyScript } from './build/early-script';
 import { fontFiles } from './build/font-files';
 import { inlineIcons } from './build/inline-icons';
+import { compileHints } from './build/compile-hints';
 
 /** The small pictures the home feed, its cards and the tab bar show as the app opens. */
 const FIRST_SCREEN_ICONS = [
@@ -33,6 +34,7 @@ export default defineConfig({
     fontFiles(),
     earlyScript('src/launch/first-page-early.ts', 'src/main.ts'),
     inlineIcons(fileURLToPath(new URL('./public', import.meta.url)), FIRST_SCREEN_ICONS),
+    compileHints(['early', 'app']),
     compressedCopies(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
