@@ -153,6 +153,11 @@ function likePattern(keyword: string): string {
 }
 
 export function createChatStore(sqlite: Database.Database) {
+  // A statement over many rows keeps the pages it changes in a journal of its own, to undo it alone
+  // should it fail halfway. Past 64 KB that journal goes to a temporary file unless temporary storage
+  // stays in memory, and each batch's many-row statements change hundreds of pages: on disk that
+  // made them slower a row than one-row statements.
+  sqlite.pragma('temp_store = memory');
   let writes = 0;
   /** Deliveries staged by the running write batch, written out together before anything looks at them. */
   let pending: StagedDelivery[] = [];
