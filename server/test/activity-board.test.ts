@@ -29,9 +29,9 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-const member = () => addMember(server.database.db, { profile_complete: 1 });
+const member = () => addMember(server.db, { profile_complete: 1 });
 const setMinutes = (memberId: number, week: string, minutes: number) =>
-  server.database.db.insertInto('week_activity').values({ member_id: memberId, week, minutes }).execute();
+  server.db.insertInto('week_activity').values({ member_id: memberId, week, minutes }).execute();
 async function board(call: Caller, page = '1'): Promise<Board> {
   const reply = await call<Board>(BOARD, { page });
   expect(reply.m_istatus).toBe(1);
@@ -51,7 +51,7 @@ describe('the activity board', () => {
     const viewerId = await member();
     const blocked = await member();
     await setMinutes(blocked, week, 999);
-    await server.database.db
+    await server.db
       .insertInto('block')
       .values({ blocker_id: blocked, blocked_id: viewerId, created_at: Date.now() })
       .execute();
@@ -130,7 +130,7 @@ describe('the activity board', () => {
 
 describe('counting active minutes', () => {
   const minutesOf = (id: number) =>
-    server.database.db
+    server.db
       .selectFrom('week_activity')
       .select('minutes')
       .where('member_id', '=', id)
@@ -197,11 +197,7 @@ describe('counting active minutes', () => {
   it('keeps nothing for an account closed before its minutes were written', async () => {
     const id = await member();
     await caller(server, id)('/app/getRankAward.html');
-    await server.database.db
-      .updateTable('member')
-      .set({ status: 'cancelled' })
-      .where('id', '=', id)
-      .execute();
+    await server.db.updateTable('member').set({ status: 'cancelled' }).where('id', '=', id).execute();
     await server.app.activity.flush(Date.now(), true);
     expect(await minutesOf(id)).toBe(0);
     expect((await server.services.members.findById(id))?.last_active).toBeNull();
@@ -211,7 +207,7 @@ describe('counting active minutes', () => {
     const { reply } = await postForm(server.app, '/app/getRankAward.html', { t_token: 'not-a-session' });
     expect(reply).toMatchObject({ m_istatus: 1 });
     await server.app.activity.flush(Date.now(), true);
-    const rows = await server.database.db.selectFrom('week_activity').selectAll().execute();
+    const rows = await server.db.selectFrom('week_activity').selectAll().execute();
     expect(rows).toEqual([]);
   });
 });

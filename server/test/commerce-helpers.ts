@@ -1,7 +1,9 @@
 import { Writable } from 'node:stream';
+import { sql } from 'kysely';
 import type { ApiReply } from '../src/http/envelope';
 import type { OrderRow } from '../src/commerce/store';
-import type { TestServer } from './helpers';
+import { syncIdentities } from '../src/db/pg/identities';
+import { ON_POSTGRES, type TestServer } from './helpers';
 
 /** The catalogue the commerce tests sell from, with a closed row of each kind and a plan of another type. */
 export const CATALOGUE = {
@@ -55,22 +57,23 @@ export const CATALOGUE = {
 export const WECHAT = { payType: '-2', payDeployId: '41' };
 export const ALIPAY = { payType: '-1', payDeployId: '42' };
 
-export function addCatalogue(server: TestServer): void {
-  const { sqlite } = server.database;
-  const insert = (table: string, rows: readonly object[]) => {
+export async function addCatalogue(server: TestServer): Promise<void> {
+  const { db } = server;
+  const insert = async (table: string, rows: readonly object[]) => {
     for (const row of rows) {
-      const columns = Object.keys(row);
-      sqlite
-        .prepare(
-          `insert into ${table} (${columns.join(', ')}) values (${columns.map((c) => '@' + c).join(', ')})`,
-        )
-        .run(row);
+      const columns = Object.keys(row).map((column) => sql.ref(column));
+      const values = Object.values(row).map((value) => sql.val(value));
+      await sql`insert into ${sql.table(table)} (${sql.join(columns)}) values (${sql.join(values)})`.execute(
+        db,
+      );
     }
   };
-  insert('vip_plan', CATALOGUE.plans);
-  insert('topup_option', CATALOGUE.topUps);
-  insert('shop_item', CATALOGUE.goods);
-  insert('pay_deploy', CATALOGUE.deploys);
+  await insert('vip_plan', CATALOGUE.plans);
+  await insert('topup_option', CATALOGUE.topUps);
+  await insert('shop_item', CATALOGUE.goods);
+  await insert('pay_deploy', CATALOGUE.deploys);
+  // Rows written with their own ids leave PostgreSQL's next id behind them.
+  if (ON_POSTGRES) await syncIdentities(db);
 }
 
 /** The payment object an order endpoint hands the app. */
@@ -85,21 +88,27 @@ export interface Payment {
   orderInfo?: unknown;
 }
 
-export function orderRow(server: TestServer, orderNo: string): OrderRow {
-  return server.database.sqlite
-    .prepare('select * from payment_order where order_no = ?')
-    .get(orderNo) as OrderRow;
+export async function orderRow(server: TestServer, orderNo: string): Promise<OrderRow> {
+  const { rows } = await sql<OrderRow>`select * from payment_order where order_no = ${orderNo}`.execute(
+    server.db,
+  );
+  return rows[0];
 }
 
-export function orderCount(server: TestServer): number {
-  return (server.database.sqlite.prepare('select count(*) as n from payment_order').get() as { n: number }).n;
+export async function orderCount(server: TestServer): Promise<number> {
+  const { rows } = await sql<{ n: number }>`select count(*) as n from payment_order`.execute(server.db);
+  return rows[0].n;
 }
 
-export function memberRow(server: TestServer, id: number): { vip_end_time: number | null; balance: number } {
-  return server.database.sqlite.prepare('select vip_end_time, balance from member where id = ?').get(id) as {
-    vip_end_time: number | null;
-    balance: number;
-  };
+export function memberRow(
+  server: TestServer,
+  id: number,
+): Promise<{ vip_end_time: number | null; balance: number }> {
+  return server.db
+    .selectFrom('member')
+    .select(['vip_end_time', 'balance'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
 }
 
 /** What the member does in the sandbox cashier: "确认支付" or "取消". */

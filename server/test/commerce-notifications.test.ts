@@ -17,13 +17,13 @@ const log = logSink();
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ logger: log.logger, env: { PAYMENT_SECRET: 'the-servers-own-secret' } });
-  addCatalogue(server);
+  await addCatalogue(server);
 });
 afterAll(() => server.close());
 beforeEach(() => log.clear());
 
 async function openOrder(path = '/app/vipStoreValue.html', setMealId = '11') {
-  const id = await addMember(server.database.db, { sex: 1 });
+  const id = await addMember(server.db, { sex: 1 });
   const reply = await caller(server, id)(path, { type: '1', param: '充值vip', setMealId, ...WECHAT });
   if (!isPayment(reply)) throw new Error(JSON.stringify(reply));
   return { memberId: id, payment: reply.m_object };
@@ -58,16 +58,16 @@ describe('payment notifications', () => {
     const { memberId, payment } = await openOrder();
     const notice = signed(payment);
     expect(await deliver(notice)).toEqual({ status: 200, body: { code: 'SUCCESS' } });
-    const end = memberRow(server, memberId).vip_end_time!;
+    const end = (await memberRow(server, memberId)).vip_end_time!;
     expect(end).toBeGreaterThan(Date.now() + 29 * DAY);
 
     // The same notification again, and a fresh one for the same order: acknowledged, nothing granted.
     expect(await deliver(notice)).toEqual({ status: 200, body: { code: 'SUCCESS' } });
     expect(await deliver(signed(payment))).toEqual({ status: 200, body: { code: 'SUCCESS' } });
-    expect(memberRow(server, memberId).vip_end_time).toBe(end);
+    expect((await memberRow(server, memberId)).vip_end_time).toBe(end);
     const grants = server.database.sqlite
       .prepare('select count(*) as n from entitlement_grant where order_id = ?')
-      .get(orderRow(server, payment.orderNo).id) as { n: number };
+      .get((await orderRow(server, payment.orderNo)).id) as { n: number };
     expect(grants.n).toBe(1);
     expect(log.audits('notification replayed')).toHaveLength(2);
   });
@@ -77,7 +77,7 @@ describe('payment notifications', () => {
     const notice = signed(payment);
     await deliver(notice);
     await deliver(notice);
-    expect(memberRow(server, memberId).balance).toBe(300);
+    expect((await memberRow(server, memberId)).balance).toBe(300);
   });
 
   const tamper = (notice: Notice, change: (body: Record<string, unknown>) => void): Notice => {
@@ -113,8 +113,8 @@ describe('payment notifications', () => {
   ])('a notification %s grants nothing', async (_case, forge, reason) => {
     const { memberId, payment } = await openOrder();
     expect(await deliver(forge(payment))).toEqual({ status: 400, body: { code: 'FAIL' } });
-    expect(orderRow(server, payment.orderNo).status).toBe('created');
-    expect(memberRow(server, memberId).vip_end_time).toBeNull();
+    expect((await orderRow(server, payment.orderNo)).status).toBe('created');
+    expect((await memberRow(server, memberId)).vip_end_time).toBeNull();
     expect(log.audits('notification refused')).toEqual([
       expect.objectContaining({ reason, provider: 'sandbox' }),
     ]);
@@ -123,8 +123,8 @@ describe('payment notifications', () => {
   it('a notification that the trade closed closes the order and grants nothing', async () => {
     const { memberId, payment } = await openOrder();
     expect((await deliver(signed(payment, { status: 'CLOSED' }))).status).toBe(200);
-    expect(orderRow(server, payment.orderNo).status).toBe('closed');
-    expect(memberRow(server, memberId).vip_end_time).toBeNull();
+    expect((await orderRow(server, payment.orderNo)).status).toBe('closed');
+    expect((await memberRow(server, memberId)).vip_end_time).toBeNull();
   });
 
   it('a payment the provider reports for an order closed at its deadline still grants, once, and is logged', async () => {
@@ -135,8 +135,8 @@ describe('payment notifications', () => {
     const notice = signed(payment);
     await deliver(notice);
     await deliver(notice);
-    expect(orderRow(server, payment.orderNo).status).toBe('paid');
-    expect(memberRow(server, memberId).vip_end_time).toBeGreaterThan(Date.now() + 29 * DAY);
+    expect((await orderRow(server, payment.orderNo)).status).toBe('paid');
+    expect((await memberRow(server, memberId)).vip_end_time).toBeGreaterThan(Date.now() + 29 * DAY);
     expect(log.audits('paid after closing')).toEqual([expect.objectContaining({ memberId })]);
   });
 

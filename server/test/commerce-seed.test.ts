@@ -24,7 +24,10 @@ describe('the seeded shop', () => {
     ]);
     expect(lists.m_object.shopping.length).toBeGreaterThanOrEqual(4);
     for (const item of lists.m_object.shopping)
-      expect(server.services.storedAddresses.holds(item.img, 'image'), item.name).toBe(true);
+      expect(
+        await server.services.storedAddresses.holdsAll([{ address: item.img, wanted: 'image' }]),
+        item.name,
+      ).toBe(true);
 
     const deploys = await call<{ payName: string; payType: number }[]>('/app/getPayDeployList.html');
     expect(deploys.m_object.map((row) => row.payType)).toEqual([-2, -1]);
@@ -43,7 +46,7 @@ describe('the seeded shop', () => {
     });
     if (!isPayment(reply)) throw new Error(JSON.stringify(reply));
     await cashier(server, reply.m_object.orderNo, 'confirm');
-    expect(memberRow(server, DEMO_MEMBER.id).vip_end_time).toBeGreaterThan(
+    expect((await memberRow(server, DEMO_MEMBER.id)).vip_end_time).toBeGreaterThan(
       Date.now() + 29 * 24 * 3600 * 1000,
     );
   });

@@ -24,7 +24,7 @@ const log = logSink();
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ logger: log.logger });
-  addCatalogue(server);
+  await addCatalogue(server);
 });
 afterAll(() => server.close());
 beforeEach(() => log.clear());
@@ -35,7 +35,7 @@ interface Buyer {
 }
 
 async function buyer(values: { vip_end_time?: number | null; sex?: number } = {}): Promise<Buyer> {
-  const id = await addMember(server.database.db, { sex: 1, ...values });
+  const id = await addMember(server.db, { sex: 1, ...values });
   return { id, call: caller(server, id) };
 }
 
@@ -108,7 +108,7 @@ describe('what is on sale comes from the stored rows', () => {
       total: '1',
     });
     expect(payment).toMatchObject({ amount: 30, subject: '月度会员', provider: 'sandbox', channel: 'wxpay' });
-    expect(orderRow(server, payment.orderNo).amount_fen).toBe(3000);
+    expect((await orderRow(server, payment.orderNo)).amount_fen).toBe(3000);
 
     const topUp = await order(who, '/app/goldStoreValue.html', {
       setMealId: '22',
@@ -116,7 +116,11 @@ describe('what is on sale comes from the stored rows', () => {
       param: '充值vip',
       t_gold: '99999',
     });
-    expect(orderRow(server, topUp.orderNo)).toMatchObject({ amount_fen: 3000, gold: 300, channel: 'alipay' });
+    expect(await orderRow(server, topUp.orderNo)).toMatchObject({
+      amount_fen: 3000,
+      gold: 300,
+      channel: 'alipay',
+    });
 
     server.database.sqlite.prepare('update vip_plan set money_fen = 2500 where id = 11').run();
     try {
@@ -147,7 +151,7 @@ describe('the sandbox cashier', () => {
 
     expect((await cashier(server, payment.orderNo, 'cancel')).statusCode).toBe(303);
     expect(await paymentStatus(server, payment.orderNo)).toEqual({ status: 'created', cancelled: true });
-    expect(memberRow(server, who.id).vip_end_time).toBeNull();
+    expect((await memberRow(server, who.id)).vip_end_time).toBeNull();
     const cancelled = (await server.app.inject({ method: 'GET', url: payment.cashierUrl! })).body;
     expect(cancelled).toContain('已取消支付');
     // The page tells the app that opened it what the member did.
@@ -159,7 +163,7 @@ describe('the sandbox cashier', () => {
     expect(page2.body).toContain('已付款');
     expect(page2.body).not.toContain('确认支付');
     expect(page2.body).toContain('data-result="paid"');
-    expect(memberRow(server, who.id).vip_end_time).toBeGreaterThan(Date.now() + 364 * DAY);
+    expect((await memberRow(server, who.id)).vip_end_time).toBeGreaterThan(Date.now() + 364 * DAY);
   });
 
   it('names the provider the app pays through: -1 Alipay, any other payType WeChat Pay', async () => {
@@ -183,8 +187,8 @@ describe('the sandbox cashier', () => {
       .run(Date.now() - 1, payment.orderNo);
     expect(await paymentStatus(server, payment.orderNo)).toEqual({ status: 'closed', cancelled: false });
     await cashier(server, payment.orderNo, 'confirm');
-    expect(orderRow(server, payment.orderNo).status).toBe('closed');
-    expect(memberRow(server, who.id).vip_end_time).toBeNull();
+    expect((await orderRow(server, payment.orderNo)).status).toBe('closed');
+    expect((await memberRow(server, who.id)).vip_end_time).toBeNull();
   });
 
   it('knows no order it did not create', async () => {
@@ -198,13 +202,13 @@ describe('membership', () => {
     const runningEnd = Date.now() + 10 * DAY;
     const renewing = await buyer({ vip_end_time: runningEnd });
     await paid(await buyPlan(renewing, 11));
-    expect(memberRow(server, renewing.id).vip_end_time).toBe(runningEnd + 30 * DAY);
+    expect((await memberRow(server, renewing.id)).vip_end_time).toBe(runningEnd + 30 * DAY);
 
     for (const vip_end_time of [null, Date.now() - 5 * DAY]) {
       const who = await buyer({ vip_end_time });
       const before = Date.now();
       await paid(await buyPlan(who, 11));
-      const end = memberRow(server, who.id).vip_end_time!;
+      const end = (await memberRow(server, who.id)).vip_end_time!;
       expect(end).toBeGreaterThanOrEqual(before + 30 * DAY);
       expect(end).toBeLessThanOrEqual(Date.now() + 30 * DAY);
     }
@@ -232,11 +236,11 @@ describe('membership', () => {
 
   it('takes effect at once after the payment: the profile, the end time and the chat gate', async () => {
     const who = await buyer();
-    const woman = await addMember(server.database.db, { sex: 0 });
+    const woman = await addMember(server.db, { sex: 0 });
     const gate = () => who.call('/app/sendTextConsume.html', { coverConsumeUserId: String(woman) });
     expect((await gate()).m_istatus).toBe(-3);
     await paid(await buyPlan(who, 11));
-    const end = memberRow(server, who.id).vip_end_time!;
+    const end = (await memberRow(server, who.id)).vip_end_time!;
     expect((await who.call<{ t_is_vip: number }>('/app/getUserInfo.html')).m_object.t_is_vip).toBe(0);
     expect((await who.call('/app/getUserVipEndTime.html')).m_object).toEqual({
       endTime: [{ t_end_time: chinaTime(end) }],
@@ -290,7 +294,7 @@ describe('the mall', () => {
     try {
       const payment = await order(who, '/app/vipStoreValue.html', shopFields());
       expect(payment).toMatchObject({ subject: '经典T恤', amount: 99, channel: 'alipay' });
-      const row = orderRow(server, payment.orderNo);
+      const row = await orderRow(server, payment.orderNo);
       expect(row).toMatchObject({ kind: 'shop', item_id: 31, amount_fen: 9900, status: 'created' });
       const shop = server.database.sqlite.prepare('select * from shop_order where order_id = ?').get(row.id);
       expect(shop).toEqual({
@@ -302,11 +306,11 @@ describe('the mall', () => {
         address: '南山区科技园1号',
       });
       await paid(payment);
-      expect(memberRow(server, who.id).vip_end_time).toBeNull();
+      expect((await memberRow(server, who.id)).vip_end_time).toBeNull();
 
       // Without the price the page showed, the stored one is charged all the same.
       const unpriced = await order(who, '/app/vipStoreValue.html', shopFields({ goodsMoney: '' }));
-      expect(orderRow(server, unpriced.orderNo).amount_fen).toBe(9900);
+      expect((await orderRow(server, unpriced.orderNo)).amount_fen).toBe(9900);
     } finally {
       server.database.sqlite.prepare('delete from pay_deploy where id = 1').run();
     }
@@ -399,10 +403,10 @@ describe('bad input is refused with an audit line and nothing ordered', () => {
     ],
   ])('%s', async (_case, { path, fields }, message, reason) => {
     const who = await buyer();
-    const before = orderCount(server);
+    const before = await orderCount(server);
     const reply: ApiReply = await who.call(path, fields);
     expect(reply).toMatchObject({ m_istatus: 0, m_strMessage: message, m_object: null });
-    expect(orderCount(server)).toBe(before);
+    expect(await orderCount(server)).toBe(before);
     expect(log.audits('order refused')).toEqual([expect.objectContaining({ reason, memberId: who.id })]);
   });
 
@@ -432,7 +436,7 @@ describe('without the sandbox', () => {
   it('refuses an order no provider can take, and has no cashier', async () => {
     const bare = await startTestServer({ env: { PAYMENT_SANDBOX: '0' } });
     try {
-      addCatalogue(bare);
+      await addCatalogue(bare);
       const id = await addMember(bare.database.db, { sex: 1 });
       const reply = await caller(bare, id)('/app/vipStoreValue.html', {
         ...MEMBERSHIP,
@@ -440,7 +444,7 @@ describe('without the sandbox', () => {
         setMealId: '11',
       });
       expect(reply).toMatchObject({ m_istatus: 0, m_strMessage: '该支付方式暂不可用' });
-      expect(orderCount(bare)).toBe(0);
+      expect(await orderCount(bare)).toBe(0);
       const cashierPage = await bare.app.inject({
         method: 'GET',
         url: '/pay/sandbox/Q20240101000000aaaaaaaaaaaaaaaaa',

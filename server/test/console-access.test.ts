@@ -72,7 +72,7 @@ describe('signing in', () => {
     for (let i = 0; i < 5; i++) expect((await client.signIn(name, 'wrong-password')).status).toBe(400);
     const blocked = await client.signIn(name, password);
     expect(blocked).toMatchObject({ status: 429, code: 'throttled', message: '尝试次数过多，请稍后再试' });
-    const refused = auditRows(server).filter(
+    const refused = (await auditRows(server)).filter(
       (row) => row.action === 'session.sign_in' && row.outcome === 'refused',
     );
     expect(refused.length).toBeGreaterThanOrEqual(6);
@@ -93,7 +93,7 @@ describe('who may use the console API', () => {
       expect(response.statusCode).toBe(401);
       expect(response.json()).toMatchObject({ ok: false, error: { code: 'signed_out' } });
     }
-    const recorded = auditRows(server).filter(
+    const recorded = (await auditRows(server)).filter(
       (row) => row.action === 'member_token.refused' && row.member_id === memberId,
     );
     expect(recorded).toHaveLength(3);
@@ -126,7 +126,7 @@ describe('who may use the console API', () => {
     );
     expect(status.get(memberId)?.status).toBe('active');
     expect(
-      auditRows(server).filter((row) => row.action === 'member.ban' && row.outcome === 'refused'),
+      (await auditRows(server)).filter((row) => row.action === 'member.ban' && row.outcome === 'refused'),
     ).toHaveLength(1);
 
     const request = pendingRequest(memberId);
@@ -138,7 +138,7 @@ describe('CSRF tokens', () => {
   test('a write without, with a wrong or with a used token is refused and changes nothing; the right one works once', async () => {
     const client = await signedInOperator(server, 'reviewer');
     const request = pendingRequest(addMember(server, { sex: 1 }));
-    const before = auditRows(server).length;
+    const before = (await auditRows(server)).length;
 
     const missing = await client.send(
       'POST',
@@ -165,7 +165,7 @@ describe('CSRF tokens', () => {
     expect(replay.code).toBe('csrf');
     expect(statusOf(other)).toBe('pending');
 
-    const rows = auditRows(server).slice(before);
+    const rows = (await auditRows(server)).slice(before);
     expect(rows.map((row) => `${row.action} ${row.outcome}`)).toEqual([
       'csrf.refused refused',
       'csrf.refused refused',

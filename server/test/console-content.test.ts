@@ -38,7 +38,7 @@ describe('texts', () => {
       expect(refused.message).toMatch(/^内容含有脚本或不安全的代码/);
     }
     expect(await rankRules()).toBe(before);
-    const refusals = auditRows(server).filter(
+    const refusals = (await auditRows(server)).filter(
       (row) => row.action === 'text.save' && row.outcome === 'refused',
     );
     expect(refusals).toHaveLength(4);
@@ -176,7 +176,7 @@ test('admins make operators and filter the audit log; every action wrote exactly
   expect(texts.data.items.map((entry) => entry.targetId)).toEqual(['privacy_policy', 'rank_award_rules']);
   expect(texts.data.items[0]).toMatchObject({ operatorId: expect.any(Number), action: 'text.save' });
 
-  const done = auditRows(server).filter((row) => row.outcome === 'done' && row.operator_id !== null);
+  const done = (await auditRows(server)).filter((row) => row.outcome === 'done' && row.operator_id !== null);
   expect(done.map((row) => row.action)).toEqual([
     'session.sign_in',
     'operator.change_password',

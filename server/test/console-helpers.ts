@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { OperatorRole, SessionView } from '@quenlaro/shared/console-api';
 import { operatorRepository } from '../src/console/operators';
+import { consoleDb } from '../src/console/schema';
 import type { TestServer } from './helpers';
 
 export interface ConsoleAnswer<T = unknown> {
@@ -82,7 +83,7 @@ let operatorCount = 0;
 
 /** A new operator as `npm run operator -- add` makes one; answers the one-time password. */
 export async function addOperator(server: TestServer, role: OperatorRole, name = `op${++operatorCount}`) {
-  const operators = operatorRepository(server.database.db, server.settings.tokenSecret);
+  const operators = operatorRepository(server.db, server.settings.tokenSecret);
   const { password } = await operators.create(name, role, Date.now());
   return { name, password };
 }
@@ -108,10 +109,10 @@ export interface AuditRow {
   reason: string | null;
 }
 
-export function auditRows(server: TestServer): AuditRow[] {
-  return server.database.sqlite
-    .prepare<[], AuditRow>(
-      'select action, outcome, operator_id, member_id, target_id, reason from audit_log order by id',
-    )
-    .all();
+export function auditRows(server: TestServer): Promise<AuditRow[]> {
+  return consoleDb(server.db)
+    .selectFrom('audit_log')
+    .select(['action', 'outcome', 'operator_id', 'member_id', 'target_id', 'reason'])
+    .orderBy('id')
+    .execute();
 }

@@ -75,7 +75,7 @@ describe('verification queue', () => {
     const viewer = await server.signIn(newer);
     expect(await identity(token)).toBe(0);
     expect(await identity(viewer, older)).toBe(0);
-    const before = auditRows(server).length;
+    const before = (await auditRows(server)).length;
     const approved = await reviewer.post(`/verifications/${first}/approve`);
     expect(approved.data).toMatchObject({ status: 'approved', member: { identityVerified: true } });
     expect(await identity(token)).toBe(1);
@@ -94,11 +94,7 @@ describe('verification queue', () => {
       )
       .get(first);
     expect(row).toEqual({ status: 'approved', reject_reason: null });
-    expect(
-      auditRows(server)
-        .slice(before)
-        .map((r) => [r.action, r.outcome, r.target_id]),
-    ).toEqual([
+    expect((await auditRows(server)).slice(before).map((r) => [r.action, r.outcome, r.target_id])).toEqual([
       ['verification.approve', 'done', String(first)],
       ['verification.approve', 'refused', String(first)],
       ['verification.reject', 'refused', String(first)],
@@ -164,7 +160,7 @@ describe('bans', () => {
       reason: '',
     });
     expect(noReason).toMatchObject({ status: 400, message: '请填写原因' });
-    const before = auditRows(server).length;
+    const before = (await auditRows(server)).length;
     // Reviewers close complaints, but a ban is for admins.
     const byReviewer = await reviewer.post(`/complaints/${complaintId}/resolve`, {
       action: 'ban',
@@ -193,9 +189,7 @@ describe('bans', () => {
     const twice = await reviewer.post(`/complaints/${complaintId}/resolve`, { action: 'dismiss' });
     expect(twice).toMatchObject({ status: 409, message: '该举报已处理，不能重复处理' });
     expect(
-      auditRows(server)
-        .slice(before)
-        .map((r) => [r.action, r.outcome, r.member_id ?? r.target_id]),
+      (await auditRows(server)).slice(before).map((r) => [r.action, r.outcome, r.member_id ?? r.target_id]),
     ).toEqual([
       ['complaint.resolve', 'refused', String(complaintId)],
       ['complaint.resolve', 'done', reported],

@@ -20,7 +20,7 @@ async function contactsOf(memberId: number) {
 
 describe('/app/getContactList.html', () => {
   it('lists only members who follow each other, newest relation first, without blocked or cancelled ones', async () => {
-    const db = server.database.db;
+    const db = server.db;
     const follows = followRepository(db);
     const blocks = blockRepository(db);
     const me = await addMember(db);

@@ -40,7 +40,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const member = (values: Partial<NewMember> = {}) =>
-  addMember(server.database.db, { profile_complete: 1, last_active: Date.now(), ...values });
+  addMember(server.db, { profile_complete: 1, last_active: Date.now(), ...values });
 const placedMember = (p: Point, values: Partial<NewMember> = {}) => member({ ...p, ...values });
 async function list(call: Caller, fields: Record<string, string>): Promise<Page> {
   const reply = await call<Page>(LIST, { type: '0', page: '1', tOnLine: '2', t_city: '重庆市', ...fields });
@@ -308,7 +308,7 @@ describe('the reward rules', () => {
 
   it('answers the stored text as it is, and what an operator stores next', async () => {
     expect((await rules()).m_object.t_award_rules).toBe(DEFAULT_RANK_AWARD_RULES);
-    await siteTextRepository(server.database.db).set('rank_award_rules', '<p>新规则</p>', Date.now());
+    await siteTextRepository(server.db).set('rank_award_rules', '<p>新规则</p>', Date.now());
     expect(await rules()).toMatchObject({ m_istatus: 1, m_object: { t_award_rules: '<p>新规则</p>' } });
   });
 

@@ -26,7 +26,7 @@ let server: TestServer;
 let db: Kysely<DB>;
 beforeAll(async () => {
   server = await startTestServer();
-  db = server.database.db;
+  db = server.db;
 });
 afterAll(() => server.close());
 

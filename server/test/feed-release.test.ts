@@ -11,7 +11,7 @@ let video: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  memberId = await addMember(server.database.db);
+  memberId = await addMember(server.db);
   token = await server.signIn(memberId);
   picture = await storedFile(server);
   video = await storedFile(server, 'video');
@@ -74,7 +74,7 @@ describe('publishing a post', () => {
       { t_file_url: picture, t_addres_url: picture, t_file_type: 0 },
       { t_file_url: second, t_addres_url: second, t_file_type: 0 },
     ]);
-    const row = await server.database.db
+    const row = await server.db
       .selectFrom('post')
       .select('topic_id')
       .where('id', '=', reply.m_object.dynamicId)
@@ -149,7 +149,7 @@ describe('reporting the position', () => {
     ['the open Pacific', '-150', '10', ''],
   ])('names the city of %s and keeps the position', async (_, lng, lat, city) => {
     // A member of their own each time: one member's reports cannot jump across the globe.
-    const newcomer = await addMember(server.database.db);
+    const newcomer = await addMember(server.db);
     const reply = await caller(server, newcomer)<{ city: string }>('/app/uploadCoordinate.html', {
       lng,
       lat,

@@ -232,13 +232,10 @@ describe('likes', () => {
   });
 
   it('refuses a post that does not exist', async () => {
-    const reply = await caller(ctx.server, await addMember(ctx.server.database.db))(
-      '/app/giveTheThumbsUp.html',
-      {
-        dynamicId: '987654',
-        type: '1',
-      },
-    );
+    const reply = await caller(ctx.server, await addMember(ctx.server.db))('/app/giveTheThumbsUp.html', {
+      dynamicId: '987654',
+      type: '1',
+    });
     expect(reply.m_istatus).toBe(0);
   });
 });

@@ -9,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const db = () => server.database.db;
+const db = () => server.db;
 const wechat = { weixin: 'secret_wx_77', wechat_image: 'http://media.test/media/qr77.png' };
 
 describe('the WeChat reveal', () => {

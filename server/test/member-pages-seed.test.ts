@@ -13,11 +13,14 @@ const demoIds = () => [DEMO_MEMBER.id, PARTNER_MEMBER.id, VIP_MEMBER.id];
 
 describe('the seeded member pages', () => {
   it('give most members an album of stored pictures, a few of them private', async () => {
-    const items = await server.database.db.selectFrom('album_item').selectAll().execute();
+    const items = await server.db.selectFrom('album_item').selectAll().execute();
     expect(new Set(items.map((item) => item.member_id)).size).toBeGreaterThan(30);
     expect(items.filter((item) => item.is_private === 1).length).toBeGreaterThan(5);
     for (const item of items)
-      expect(server.services.storedAddresses.holds(item.url, 'image'), item.url).toBe(true);
+      expect(
+        await server.services.storedAddresses.holdsAll([{ address: item.url, wanted: 'image' }]),
+        item.url,
+      ).toBe(true);
 
     // The partner's home shows another member her five public pictures; her own view has all seven.
     const album = (viewer: number) =>
@@ -35,7 +38,7 @@ describe('the seeded member pages', () => {
     expect(
       (await vip('/app/getUserIsIdentification.html', { userId: String(PARTNER_MEMBER.id) })).m_istatus,
     ).toBe(1);
-    const verified = await server.database.db
+    const verified = await server.db
       .selectFrom('member')
       .select('id')
       .where('identity_verified', '=', 1)
@@ -52,7 +55,7 @@ describe('the seeded member pages', () => {
   it('let the VIP member follow a few women, two of whom follow back', async () => {
     const contacts = await caller(server, VIP_MEMBER.id)<unknown[]>('/app/getContactList.html');
     expect(contacts.m_object).toHaveLength(2);
-    const following = await server.database.db
+    const following = await server.db
       .selectFrom('follow')
       .innerJoin('member', 'member.id', 'follow.followed_id')
       .select('member.sex')
@@ -62,19 +65,21 @@ describe('the seeded member pages', () => {
   });
 
   it('hold a few blocks between generated members who do not follow each other', async () => {
-    const { sqlite } = server.database;
-    const blocks = sqlite
-      .prepare<[], { blocker_id: number; blocked_id: number }>('select * from block')
-      .all();
+    const blocks = await server.db.selectFrom('block').select(['blocker_id', 'blocked_id']).execute();
     expect(blocks).toHaveLength(4);
     for (const { blocker_id, blocked_id } of blocks) {
       expect(demoIds()).not.toContain(blocker_id);
       expect(demoIds()).not.toContain(blocked_id);
-      const across = sqlite
-        .prepare(
-          'select 1 from follow where (follower_id = ? and followed_id = ?) or (follower_id = ? and followed_id = ?)',
+      const across = await server.db
+        .selectFrom('follow')
+        .select('follower_id')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('follower_id', '=', blocker_id), eb('followed_id', '=', blocked_id)]),
+            eb.and([eb('follower_id', '=', blocked_id), eb('followed_id', '=', blocker_id)]),
+          ]),
         )
-        .all(blocker_id, blocked_id, blocked_id, blocker_id);
+        .execute();
       expect(across).toEqual([]);
     }
   });

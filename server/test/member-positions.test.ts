@@ -124,7 +124,7 @@ describe('an onlooker measuring from many places', () => {
 
 describe('a member whose reports jump across the country', () => {
   it('is stored with no position until a report they could have travelled to arrives', async () => {
-    const id = await addMember(server.database.db);
+    const id = await addMember(server.db);
     const member = caller(server, id);
     await report(member, SHENZHEN);
     expect(await stored(id)).toEqual(SHENZHEN);

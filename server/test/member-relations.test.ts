@@ -17,7 +17,7 @@ function as(memberId: number): Caller {
 }
 
 async function addPost(authorId: number, content: string, at = Date.now()): Promise<number> {
-  const row = await server.database.db
+  const row = await server.db
     .insertInto('post')
     .values({
       member_id: authorId,
@@ -150,11 +150,11 @@ describe('blocking', () => {
       [a, b].map(async (id, i) => {
         const postText = `只有${nicknames[i]}写过的一句话`;
         await addPost(id, postText);
-        await server.database.db
+        await server.db
           .insertInto('post_comment')
           .values({ post_id: thirdPost, member_id: id, content: '你好', created_at: Date.now() })
           .execute();
-        await server.database.db
+        await server.db
           .insertInto('album_item')
           .values({
             member_id: id,

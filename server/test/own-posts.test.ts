@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const db = () => server.database.db;
+const db = () => server.db;
 const refusal = (message: string) => ({ m_istatus: 0, m_strMessage: message, m_object: null });
 
 interface Post {

@@ -106,7 +106,7 @@ beforeAll(async () => {
       WECHATPAY_BASE: base,
     },
   });
-  addCatalogue(server);
+  await addCatalogue(server);
 });
 afterAll(async () => {
   await server.close();
@@ -115,7 +115,7 @@ afterAll(async () => {
 beforeEach(() => log.clear());
 
 async function openOrder(pay: typeof ALIPAY) {
-  const memberId = await addMember(server.database.db, { sex: 1 });
+  const memberId = await addMember(server.db, { sex: 1 });
   const reply = await caller(server, memberId)('/app/vipStoreValue.html', {
     type: '1',
     param: '充值vip',
@@ -184,14 +184,14 @@ describe('Alipay', () => {
     const { memberId, payment } = await openOrder(ALIPAY);
     const payload = notification({ out_trade_no: payment.orderNo });
     expect(await notify(payload)).toBe('success');
-    const end = memberRow(server, memberId).vip_end_time;
+    const end = (await memberRow(server, memberId)).vip_end_time;
     expect(end).toBeGreaterThan(Date.now());
-    expect(orderRow(server, payment.orderNo)).toMatchObject({
+    expect(await orderRow(server, payment.orderNo)).toMatchObject({
       status: 'paid',
       provider_ref: '2024060122001400000000000001',
     });
     expect(await notify(payload)).toBe('success');
-    expect(memberRow(server, memberId).vip_end_time).toBe(end);
+    expect((await memberRow(server, memberId)).vip_end_time).toBe(end);
   });
 
   it.each<[string, (orderNo: string) => string, string]>([
@@ -214,7 +214,7 @@ describe('Alipay', () => {
   ])('refuses a notification %s and grants nothing', async (_case, forge, reason) => {
     const { memberId, payment } = await openOrder(ALIPAY);
     expect(await notify(forge(payment.orderNo))).toBe('failure');
-    expect(memberRow(server, memberId).vip_end_time).toBeNull();
+    expect((await memberRow(server, memberId)).vip_end_time).toBeNull();
     expect(log.audits('notification refused')).toEqual([
       expect.objectContaining({ reason, provider: 'alipay' }),
     ]);
@@ -225,7 +225,7 @@ describe('Alipay', () => {
     expect(await notify(notification({ out_trade_no: payment.orderNo, trade_status: 'TRADE_CLOSED' }))).toBe(
       'success',
     );
-    expect(orderRow(server, payment.orderNo).status).toBe('closed');
+    expect((await orderRow(server, payment.orderNo)).status).toBe('closed');
   });
 });
 
@@ -334,8 +334,8 @@ describe('WeChat Pay', () => {
   it('stores no order when the answer does not carry the platform signature', async () => {
     api.answerWith(stranger.privateKey);
     try {
-      const before = orderCount(server);
-      const memberId = await addMember(server.database.db, { sex: 1 });
+      const before = await orderCount(server);
+      const memberId = await addMember(server.db, { sex: 1 });
       const reply = await caller(server, memberId)('/app/vipStoreValue.html', {
         type: '1',
         param: '充值vip',
@@ -343,7 +343,7 @@ describe('WeChat Pay', () => {
         ...WECHAT,
       });
       expect(reply).toMatchObject({ m_istatus: 0, m_strMessage: '支付下单失败，请稍后重试' });
-      expect(orderCount(server)).toBe(before);
+      expect(await orderCount(server)).toBe(before);
     } finally {
       api.answerWith(wechatPlatform.privateKey);
     }
@@ -353,11 +353,11 @@ describe('WeChat Pay', () => {
     const { memberId, payment } = await openOrder(WECHAT);
     const notice = notification({ out_trade_no: payment.orderNo });
     expect(await notify(notice)).toEqual({ status: 200, code: 'SUCCESS' });
-    const end = memberRow(server, memberId).vip_end_time;
+    const end = (await memberRow(server, memberId)).vip_end_time;
     expect(end).toBeGreaterThan(Date.now());
-    expect(orderRow(server, payment.orderNo).provider_ref).toBe('4200000000202406010000000001');
+    expect((await orderRow(server, payment.orderNo)).provider_ref).toBe('4200000000202406010000000001');
     expect(await notify(notice)).toEqual({ status: 200, code: 'SUCCESS' });
-    expect(memberRow(server, memberId).vip_end_time).toBe(end);
+    expect((await memberRow(server, memberId)).vip_end_time).toBe(end);
   });
 
   it.each<[string, (orderNo: string) => ReturnType<typeof notification>, string]>([
@@ -394,7 +394,7 @@ describe('WeChat Pay', () => {
   ])('refuses a notification %s and grants nothing', async (_case, forge, reason) => {
     const { memberId, payment } = await openOrder(WECHAT);
     expect((await notify(forge(payment.orderNo))).status).toBe(400);
-    expect(memberRow(server, memberId).vip_end_time).toBeNull();
+    expect((await memberRow(server, memberId)).vip_end_time).toBeNull();
     expect(log.audits('notification refused')).toEqual([
       expect.objectContaining({ reason, provider: 'wxpay' }),
     ]);
@@ -403,7 +403,7 @@ describe('WeChat Pay', () => {
   it('a notification signed for one provider does not pay an order of the other', async () => {
     const { memberId, payment } = await openOrder(ALIPAY);
     expect((await notify(notification({ out_trade_no: payment.orderNo }))).status).toBe(400);
-    expect(memberRow(server, memberId).vip_end_time).toBeNull();
+    expect((await memberRow(server, memberId)).vip_end_time).toBeNull();
     expect(log.audits('notification refused')).toEqual([
       expect.objectContaining({ reason: 'order of another provider' }),
     ]);

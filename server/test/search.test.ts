@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const db = () => server.database.db;
+const db = () => server.db;
 
 /** A registered member, as search lists them. */
 const member = (values: Parameters<typeof addMember>[1] = {}) =>

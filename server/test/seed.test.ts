@@ -23,7 +23,7 @@ let server: TestServer;
 let members: Member[];
 beforeAll(async () => {
   server = await startTestServer({ seed: true });
-  members = await server.database.db.selectFrom('member').selectAll().orderBy('id').execute();
+  members = await server.db.selectFrom('member').selectAll().orderBy('id').execute();
 });
 afterAll(() => server.close());
 

@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const db = () => server.database.db;
+const db = () => server.db;
 
 interface Member {
   id: number;
