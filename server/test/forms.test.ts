@@ -161,6 +161,54 @@ describe('form bodies', () => {
   });
 });
 
+describe('texts holding a NUL character', () => {
+  /** What the demo member's searches and profile hold: a refused form changes neither. */
+  const stored = async () => ({
+    searches: await server.db
+      .selectFrom('search_history')
+      .select('text')
+      .where('member_id', '=', DEMO_MEMBER.id)
+      .execute(),
+    nickname: (await server.services.members.findById(DEMO_MEMBER.id))?.nickname,
+  });
+  const send = (url: string, how: 'multipart' | 'urlencoded', fields: Record<string, string>) =>
+    server.app.inject({
+      method: 'POST',
+      url,
+      ...(how === 'multipart'
+        ? multipart({ t_token: token, ...fields })
+        : {
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams({ t_token: token, ...fields }).toString(),
+          }),
+    });
+
+  it.each([
+    ['a search text in a multipart form', '/app/getSearchList.html', 'multipart', { condition: '小\0明' }],
+    ['a search text of the NUL alone', '/app/getSearchList.html', 'urlencoded', { condition: '\0' }],
+    ['a nickname in a url-encoded form', '/app/updateUserInfo.html', 'urlencoded', { t_nickName: '小\0明' }],
+    ['a search text in the address', '/app/getSearchList.html?condition=a%00b', 'multipart', {}],
+    ['a field the route does not read', '/app/updateUserInfo.html', 'multipart', { t_note: '\0' }],
+  ] as const)('refuses %s by its name and stores nothing', async (_label, url, how, fields) => {
+    const before = await stored();
+    const response = await send(url, how, fields);
+    const name = Object.keys(fields)[0] ?? 'condition';
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({
+      m_istatus: 0,
+      m_strMessage: `参数格式不正确：${name}`,
+      m_object: null,
+    });
+    expect(await stored()).toEqual(before);
+  });
+
+  it('keeps the other characters a member may paste, such as a tab', async () => {
+    const response = await send('/app/getSearchList.html', 'multipart', { condition: '小\t明\u0001' });
+    expect(response.json()).toMatchObject({ m_istatus: 1 });
+    expect((await stored()).searches.map((row) => row.text)).toContain('小\t明\u0001');
+  });
+});
+
 describe('test-only endpoints', () => {
   it('are absent unless TEST_MODE is 1', async () => {
     const session = await server.app.inject({

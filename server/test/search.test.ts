@@ -100,11 +100,15 @@ describe('searching posts by text', () => {
     ['a LIKE pattern', '%_%'],
     ['an FTS query', '风景 OR 裙子'],
     ['2,000 characters', '山'.repeat(2000)],
-    ['a NUL character', '风\0景'],
     ['nothing anyone wrote', '不存在的内容'],
   ])('answers %s normally, with no posts', async (_label, condition) => {
     const reply = await caller(server, viewer)('/app/getTitle.html', { condition, page: '1' });
     expect(reply).toEqual({ m_istatus: 1, m_strMessage: '', m_object: { pageCount: 0, data: [] } });
+  });
+
+  it('refuses a text holding a NUL character as malformed, as every form field', async () => {
+    const reply = await caller(server, viewer)('/app/getTitle.html', { condition: '风\0景', page: '1' });
+    expect(reply).toEqual({ m_istatus: 0, m_strMessage: '参数格式不正确：condition', m_object: null });
   });
 
   it('answers each post as the feed does', async () => {

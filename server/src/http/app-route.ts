@@ -4,7 +4,7 @@ import type { Member } from '../db/schema';
 import type { AppServices } from '../services';
 import { authenticate, bannedRefusal, rememberCaller, signInRefusal } from './auth';
 import { fail, MESSAGES, type ApiReply } from './envelope';
-import { isParsedForm, queryFields, type FormFields } from './form';
+import { isParsedForm, queryFields, storableFields, type FormFields } from './form';
 import { jsonWithText } from './json-text';
 import { validate } from './validation';
 
@@ -37,10 +37,10 @@ type FieldsOutcome = { ok: true; fields: FormFields } | { ok: false; message: st
 function readFields(request: FastifyRequest): FieldsOutcome {
   const fields = queryFields(request.query);
   const body: unknown = request.body;
-  if (body === undefined || body === null) return { ok: true, fields };
+  if (body === undefined || body === null) return storableFields(fields);
   if (!isParsedForm(body)) return { ok: false, message: MESSAGES.badRequest };
   if (!body.result.ok) return body.result;
-  return { ok: true, fields: Object.assign(fields, body.result.fields) };
+  return storableFields(Object.assign(fields, body.result.fields));
 }
 
 /**

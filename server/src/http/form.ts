@@ -2,6 +2,7 @@ import { isUtf8 } from 'node:buffer';
 import Busboy from '@fastify/busboy';
 import type { IncomingHttpHeaders } from 'node:http';
 import { MESSAGES } from './envelope';
+import { malformedField } from './validation';
 
 export type FormFields = Record<string, string>;
 
@@ -134,6 +135,17 @@ export function parseFullForm(body: Buffer, headers: IncomingHttpHeaders): Promi
     parser.on('finish', () => resolve(problem ? { ok: false, message: problem } : { ok: true, fields }));
     parser.end(body);
   });
+}
+
+/**
+ * The one rule every field's text keeps on either engine: it holds no NUL character. PostgreSQL
+ * stores none in text, and no keyboard types one; a field holding one is refused, by its name.
+ */
+export function storableFields(fields: FormFields): FormResult {
+  for (const name in fields) {
+    if (fields[name].includes('\0')) return { ok: false, message: malformedField(name) };
+  }
+  return { ok: true, fields };
 }
 
 /** Query values as texts; the last of repeated keys wins. */

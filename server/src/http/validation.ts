@@ -5,6 +5,9 @@ export type Validated<T> = { ok: true; value: T } | { ok: false; message: string
 
 const CHINESE = /[\u4e00-\u9fff]/;
 
+/** The answer to a field whose text has the wrong form. */
+export const malformedField = (field: string): string => `参数格式不正确：${field}`;
+
 /** A short Chinese message naming the field; a schema's own Chinese message wins. */
 function describeIssue(issue: z.core.$ZodIssue, input: Record<string, unknown>): string {
   if (CHINESE.test(issue.message)) return issue.message;
@@ -12,7 +15,7 @@ function describeIssue(issue: z.core.$ZodIssue, input: Record<string, unknown>):
   if (!field) return '参数格式不正确';
   if (issue.code === 'invalid_type' && input[field] === undefined) return `缺少参数：${field}`;
   if (issue.code === 'too_big') return `参数过长：${field}`;
-  return `参数格式不正确：${field}`;
+  return malformedField(field);
 }
 
 export function validate<S extends z.ZodType>(schema: S, input: FormFields): Validated<z.output<S>> {
