@@ -28,6 +28,9 @@ export const ON_POSTGRES: readonly string[] = [
   'src/settings.test.ts',
   'src/sms/sender.test.ts',
   'test/readme-settings.test.ts',
+  // Redis only: with the Redis that `npm run test:pg` starts, they run against it.
+  'test/shared-state/contract.test.ts',
+  'test/shared-state/periodic.test.ts',
 ];
 
 /** Tests of PostgreSQL itself (schema, triggers, connection), run only by `npm run test:pg`. */
