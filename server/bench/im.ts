@@ -310,13 +310,16 @@ async function main(): Promise<void> {
         saturated.get(server.name)!.push(await measure(clients, server, 'closed', SATURATED_SECONDS));
       }
     }
-    const ratios = new Map<string, number>();
+    const ratios = new Map<string, number[]>();
     for (const server of servers) {
       const runs = saturated.get(server.name)!;
       const middle = runs.find((m) => m.rate === median(runs.map((r) => r.rate)))!;
       rows.push(row(`${server.name}, saturated (median of ${SATURATED_ROUNDS})`, middle));
       const echo = saturated.get('echo')!;
-      ratios.set(server.name, median(runs.map((m, round) => m.rate / echo[round].rate)));
+      ratios.set(
+        server.name,
+        runs.map((m, round) => m.rate / echo[round].rate),
+      );
     }
     const open = new Map<string, Measured>();
     for (const rate of OPEN_RATES) {
@@ -337,15 +340,19 @@ async function main(): Promise<void> {
 
     console.log(line(COLUMNS.map(([title]) => title)));
     for (const text of rows) console.log(text);
+    // Each round's ratio too: the other work on the machine moves them, and the median is only as
+    // good as their spread.
     for (const server of servers.filter((s) => s.kind === 'chat')) {
+      const rounds = ratios.get(server.name)!;
       console.log(
-        `${server.name}: ${ratios.get(server.name)!.toFixed(3)} of the echo's saturated messages/s`,
+        `${server.name}: ${median(rounds).toFixed(3)} of the echo's saturated messages/s ` +
+          `(rounds: ${rounds.map((r) => r.toFixed(3)).join(', ')})`,
       );
     }
     if (refused > 0) console.log(`the chat service refused ${refused} messages`);
     const chat2000 = open.get('chat@2000');
     console.log(
-      `ratio=${ratios.get('chat')!.toFixed(3)} p99_ms_2000=${chat2000?.p99.toFixed(2) ?? 'NaN'} ` +
+      `ratio=${median(ratios.get('chat')!).toFixed(3)} p99_ms_2000=${chat2000?.p99.toFixed(2) ?? 'NaN'} ` +
         `lost=${lost} duplicated=${duplicated}`,
     );
   } finally {
