@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { databaseWith } from './database-with';
 import { sweepOrphanMedia } from '../src/media/sweep';
 import { cancellation } from '../src/repositories/cancellation';
 import { memberRepository } from '../src/repositories/members';
@@ -11,7 +11,7 @@ import { sessionRepository } from '../src/repositories/sessions';
 import { VISIT_REPEAT_MS, visitRepository } from '../src/repositories/visits';
 import { createServices, mediaDirs } from '../src/services';
 import { loadSettings } from '../src/settings';
-import { mediaAddress, openTestDatabase, PUBLIC_BASE, type TestDatabase } from './helpers';
+import { mediaAddress, PUBLIC_BASE } from './helpers';
 
 // Sign-in sessions, member rows, visits and the media store's records, on whichever engine the
 // tests run: SQLite for npm test, PostgreSQL for npm run test:pg.
@@ -23,29 +23,6 @@ const name = (letter: string, ext = 'png') => path.basename(mediaAddress(letter,
 /** Members 1–4; 3 is banned. */
 const MEMBERS = `insert into member (id, nickname, status, created_at) values
   (1, 'one', 'active', ${T}), (2, 'two', 'active', ${T}), (3, 'three', 'banned', ${T}), (4, 'four', 'active', ${T})`;
-
-/** A fresh database with the rows, and a folder for its files, for the tests of one describe block. */
-function databaseWith(...rows: string[]) {
-  let dataDir = '';
-  let opened: TestDatabase | undefined;
-  beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-store-'));
-    opened = await openTestDatabase(dataDir);
-    for (const row of rows) await sql.raw(row).execute(opened.database.db);
-  });
-  afterAll(async () => {
-    await opened?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-  return {
-    get database() {
-      return opened!.database;
-    },
-    get dataDir() {
-      return dataDir;
-    },
-  };
-}
 
 describe('sign-in sessions', () => {
   const opened = databaseWith(MEMBERS);

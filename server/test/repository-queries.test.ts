@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { databaseWith } from './database-with';
 import { commerceStore, type OrderKind } from '../src/commerce/store';
 import { commentRepository } from '../src/repositories/comments';
 import { contactRepository } from '../src/repositories/contacts';
@@ -15,7 +12,6 @@ import { searchRepository } from '../src/repositories/search';
 import { searchHistoryRepository } from '../src/repositories/search-history';
 import { topicRepository } from '../src/repositories/topics';
 import { weekActivityRepository } from '../src/repositories/week-activity';
-import { openTestDatabase, type TestDatabase } from './helpers';
 
 const T = 1766500000000;
 
@@ -33,28 +29,8 @@ const ROWS = [
     (1, 'Abc', '', ${T}), (2, 'a%b', '', ${T}), (3, 'axb', '', ${T}), (4, 'a_b', '', ${T}), (5, '五折%', '', ${T})`,
 ];
 
-/** A database of the group's own holding the rows, for the tests of one describe block. */
-function databaseWith(rows: readonly string[]): { readonly database: TestDatabase['database'] } {
-  let dataDir: string;
-  let opened: TestDatabase | undefined;
-  beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-queries-'));
-    opened = await openTestDatabase(dataDir);
-    for (const row of rows) await sql.raw(row).execute(opened.database.db);
-  });
-  afterAll(async () => {
-    await opened?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-  return {
-    get database() {
-      return opened!.database;
-    },
-  };
-}
-
 describe('repository queries answer alike on every engine', () => {
-  const opened = databaseWith(ROWS);
+  const opened = databaseWith(...ROWS);
 
   it('orders mutual follows by the later of the two follows', async () => {
     const found = await contactRepository(opened.database.db).mutualFollows(1);
@@ -115,13 +91,13 @@ describe('repository queries answer alike on every engine', () => {
 });
 
 describe('counted writes keep the same totals on every engine', () => {
-  const opened = databaseWith([
+  const opened = databaseWith(
     `insert into member (id, nickname, status, profile_complete, last_active, created_at) values
       (1, 'a', 'active', 1, 8000, ${T}), (2, 'b', 'active', 1, null, ${T}), (3, 'c', 'active', 1, null, ${T}),
       (4, 'd', 'cancelled', 1, null, ${T})`,
     `insert into block (blocker_id, blocked_id, created_at) values (3, 2, ${T})`,
     `insert into post (id, member_id, content, created_at) values (10, 1, 'p', ${T})`,
-  ]);
+  );
   const WEEK = '2026-W52';
 
   it('adds minutes to the week, skips closed accounts and moves last activity only forward', async () => {
@@ -183,11 +159,11 @@ describe('counted writes keep the same totals on every engine', () => {
 });
 
 describe('discovery lists in the same order on every engine', () => {
-  const opened = databaseWith([
+  const opened = databaseWith(
     `insert into member (id, nickname, status, profile_complete, last_active, popularity, created_at) values
       (1, 'a', 'active', 1, 8000, 0, ${T}), (2, 'b', 'active', 1, null, 5, ${T}), (3, 'c', 'active', 1, 9000, 5, ${T}),
       (4, 'd', 'active', 1, null, 0, ${T}), (5, 'e', 'active', 1, 7000, 5, ${T})`,
-  ]);
+  );
 
   it.each([
     ['activity', [3, 1, 5, 4, 2]],
@@ -235,7 +211,7 @@ const CONTENT_ROWS = [
 ];
 
 describe('posts, comments and search read alike on every engine', () => {
-  const opened = databaseWith(CONTENT_ROWS);
+  const opened = databaseWith(...CONTENT_ROWS);
   const posts = () => postRepository(opened.database);
 
   it('answers a post with its author, counts, the viewer’s like as 1 or 0 and its files as stored', async () => {
@@ -379,10 +355,10 @@ describe('posts, comments and search read alike on every engine', () => {
 
 describe('orders settle alike on every engine', () => {
   const DAY = 24 * 3600 * 1000;
-  const opened = databaseWith([
+  const opened = databaseWith(
     `insert into member (id, nickname, status, profile_complete, vip_end_time, balance, created_at) values
       (1, 'buyer', 'active', 1, ${T + 5 * DAY}, 7, ${T})`,
-  ]);
+  );
 
   const newOrder = (n: number, kind: OrderKind, shop = false) => ({
     order_no: `Q2026122400000${kind}${String(n).padStart(14, '0')}`,

@@ -104,6 +104,35 @@ export interface OrderStoreHooks {
 
 const OPEN = 'open = 1 order by sort_order, id';
 
+/**
+ * What settling `order` grants: a VIP order extends the period the member had (`member`, read for VIP
+ * orders), a gold order adds its gold; a shop order grants nothing to the account, the paid order
+ * itself is what gets shipped.
+ */
+function grantOf(
+  order: OrderRow,
+  now: number,
+  member: { vip_end_time: number | null } | undefined,
+): GrantRow {
+  const grant: GrantRow = {
+    order_id: order.id,
+    member_id: order.member_id,
+    kind: order.kind,
+    vip_end_before: null,
+    vip_end_after: null,
+    gold: null,
+    granted_at: now,
+  };
+  if (order.kind === 'vip') {
+    const current = member ?? { vip_end_time: null };
+    grant.vip_end_before = current.vip_end_time;
+    grant.vip_end_after = extendedVipEnd(current, now, order.vip_days ?? 0);
+  } else if (order.kind === 'gold') {
+    grant.gold = order.gold ?? 0;
+  }
+  return grant;
+}
+
 export function createCommerceStore(sqlite: Database.Database, hooks: OrderStoreHooks = {}) {
   const q = <Row = unknown>(text: string) => sqlite.prepare<unknown[], Row>(text);
 
@@ -151,25 +180,10 @@ export function createCommerceStore(sqlite: Database.Database, hooks: OrderStore
   };
 
   function grantFor(order: OrderRow, now: number): GrantRow {
-    const grant: GrantRow = {
-      order_id: order.id,
-      member_id: order.member_id,
-      kind: order.kind,
-      vip_end_before: null,
-      vip_end_after: null,
-      gold: null,
-      granted_at: now,
-    };
-    if (order.kind === 'vip') {
-      const member = statements.vipEnd.get(order.member_id) ?? { vip_end_time: null };
-      grant.vip_end_before = member.vip_end_time;
-      grant.vip_end_after = extendedVipEnd(member, now, order.vip_days ?? 0);
-      statements.setVipEnd.run(grant.vip_end_after, order.member_id);
-    } else if (order.kind === 'gold') {
-      grant.gold = order.gold ?? 0;
-      statements.addGold.run(grant.gold, order.member_id);
-    }
-    // A shop order grants nothing to the account: the paid order itself is what gets shipped.
+    const member = order.kind === 'vip' ? statements.vipEnd.get(order.member_id) : undefined;
+    const grant = grantOf(order, now, member);
+    if (grant.vip_end_after !== null) statements.setVipEnd.run(grant.vip_end_after, order.member_id);
+    if (grant.gold !== null) statements.addGold.run(grant.gold, order.member_id);
     statements.insertGrant.run(grant);
     return grant;
   }
@@ -256,28 +270,23 @@ function postgresCommerceStore(db: Kysely<DB>, hooks: OrderStoreHooks): Commerce
     first(sql<OrderRow>`select * from payment_order where id = ${id}`, on);
 
   async function grantFor(trx: Kysely<DB>, order: OrderRow, now: number): Promise<GrantRow> {
-    const grant: GrantRow = {
-      order_id: order.id,
-      member_id: order.member_id,
-      kind: order.kind,
-      vip_end_before: null,
-      vip_end_after: null,
-      gold: null,
-      granted_at: now,
-    };
-    if (order.kind === 'vip') {
-      const member = (await first(
-        sql<{ vip_end_time: number | null }>`select vip_end_time from member where id = ${order.member_id}
-          for update`,
-        trx,
-      )) ?? { vip_end_time: null };
-      grant.vip_end_before = member.vip_end_time;
-      grant.vip_end_after = extendedVipEnd(member, now, order.vip_days ?? 0);
+    // The member's row stays locked until the order's transaction ends, so two orders paid at once
+    // both extend the VIP period instead of one overwriting the other.
+    const member =
+      order.kind === 'vip'
+        ? await first(
+            sql<{ vip_end_time: number | null }>`select vip_end_time from member where id = ${order.member_id}
+              for update`,
+            trx,
+          )
+        : undefined;
+    const grant = grantOf(order, now, member);
+    if (grant.vip_end_after !== null) {
       await sql`update member set vip_end_time = ${grant.vip_end_after} where id = ${order.member_id}`.execute(
         trx,
       );
-    } else if (order.kind === 'gold') {
-      grant.gold = order.gold ?? 0;
+    }
+    if (grant.gold !== null) {
       await sql`update member set balance = balance + ${grant.gold} where id = ${order.member_id}`.execute(
         trx,
       );
