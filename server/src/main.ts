@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { closeDatabase, connectDatabase, DatabaseUnreachable, migrate } from './db/database';
+import { closeDatabase, connectDatabase, DatabaseUnreachable, migrate, SqliteOnly } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { backgroundCheckpoint } from './db/wal-checkpoint';
 import { createServer } from 'node:net';
@@ -36,8 +36,9 @@ const seeded = settings.seed ? await seedIfEmpty(database, settings) : null;
 
 const logger = loggerConfig(loggerOptions(env, process.stdout.isTTY === true));
 const app = await buildApp(settings, { database, logger }).catch((error: unknown) => {
-  // A shared service that does not answer at start is said in one line, not a stack.
-  if (!(error instanceof SharedStateUnreachable)) throw error;
+  // A shared service that does not answer at start, or a part that cannot run on this database, is
+  // said in one line, not a stack.
+  if (!(error instanceof SharedStateUnreachable) && !(error instanceof SqliteOnly)) throw error;
   console.error(error.message);
   process.exit(1);
 });

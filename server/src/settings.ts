@@ -118,7 +118,7 @@ export const SETTINGS_TABLE: readonly SettingDoc[] = [
     env: 'DATABASE_URL',
     default: '(none)',
     meaning:
-      'postgres://user:password@host:port/database keeps the data in that PostgreSQL instead of the SQLite file in DATA_DIR.',
+      'postgres://user:password@host:port/database keeps the data in that PostgreSQL instead of the SQLite file in DATA_DIR. Not yet enough to serve the app: the backend builds the schema there, then stops with one line while the chat service still needs SQLite.',
   },
   {
     env: 'PUBLIC_BASE',

@@ -22,10 +22,13 @@ export interface OpenPostgres {
 
 export type OpenDatabase = OpenSqlite | OpenPostgres;
 
+/** A part of the backend that talks to SQLite directly was started on PostgreSQL. */
+export class SqliteOnly extends Error {}
+
 /** For code that still talks to SQLite directly: on PostgreSQL it fails at once, saying so. */
 export function requireSqlite(database: OpenDatabase, what = 'this part of the backend'): OpenSqlite {
   if (database.dialect === 'sqlite') return database;
-  throw new Error(`${what} runs on SQLite only for now; start without DATABASE_URL`);
+  throw new SqliteOnly(`${what} runs on SQLite only for now; start without DATABASE_URL`);
 }
 
 /** PostgreSQL at DATABASE_URL did not answer: the message is one line, without the password. */

@@ -127,6 +127,20 @@ describe('connecting to PostgreSQL', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('a backend that reaches PostgreSQL but has a part that needs SQLite stops with one line naming it', async () => {
+    const { url } = await database({ migrated: false });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlaro-pg-start-'));
+    try {
+      const { code, stderr } = await startBackend({ DATA_DIR: dataDir, PORT: '0', DATABASE_URL: url });
+      expect(code).toBe(1);
+      expect(stderr.trim().split('\n')).toEqual([
+        'the chat service runs on SQLite only for now; start without DATABASE_URL',
+      ]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('migrating PostgreSQL', () => {
