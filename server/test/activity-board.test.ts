@@ -66,7 +66,7 @@ describe('the activity board', () => {
   });
 
   it('counts its pages from a tally that follows minutes, bans, cancellations and blocks', async () => {
-    const { db } = server.database;
+    const { db } = server;
     const week = serviceWeek(Date.now());
     const members: number[] = [];
     for (let i = 0; i < 23; i++) members.push(await member());

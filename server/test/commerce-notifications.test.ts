@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxProvider, type SandboxTrade } from '../src/commerce/providers/sandbox';
 import {
@@ -65,10 +66,11 @@ describe('payment notifications', () => {
     expect(await deliver(notice)).toEqual({ status: 200, body: { code: 'SUCCESS' } });
     expect(await deliver(signed(payment))).toEqual({ status: 200, body: { code: 'SUCCESS' } });
     expect((await memberRow(server, memberId)).vip_end_time).toBe(end);
-    const grants = server.database.sqlite
-      .prepare('select count(*) as n from entitlement_grant where order_id = ?')
-      .get((await orderRow(server, payment.orderNo)).id) as { n: number };
-    expect(grants.n).toBe(1);
+    const { id } = await orderRow(server, payment.orderNo);
+    const grants = await sql<{
+      n: number;
+    }>`select count(*) as n from entitlement_grant where order_id = ${id}`.execute(server.db);
+    expect(grants.rows[0].n).toBe(1);
     expect(log.audits('notification replayed')).toHaveLength(2);
   });
 
@@ -129,9 +131,9 @@ describe('payment notifications', () => {
 
   it('a payment the provider reports for an order closed at its deadline still grants, once, and is logged', async () => {
     const { memberId, payment } = await openOrder();
-    server.database.sqlite
-      .prepare("update payment_order set status = 'closed' where order_no = ?")
-      .run(payment.orderNo);
+    await sql`update payment_order set status = 'closed' where order_no = ${payment.orderNo}`.execute(
+      server.db,
+    );
     const notice = signed(payment);
     await deliver(notice);
     await deliver(notice);

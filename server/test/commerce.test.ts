@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chinaTime } from '../src/feed/views';
 import type { ApiReply } from '../src/http/envelope';
@@ -122,11 +123,11 @@ describe('what is on sale comes from the stored rows', () => {
       channel: 'alipay',
     });
 
-    server.database.sqlite.prepare('update vip_plan set money_fen = 2500 where id = 11').run();
+    await sql`update vip_plan set money_fen = 2500 where id = 11`.execute(server.db);
     try {
       expect((await buyPlan(who, 11)).amount).toBe(25);
     } finally {
-      server.database.sqlite.prepare('update vip_plan set money_fen = 3000 where id = 11').run();
+      await sql`update vip_plan set money_fen = 3000 where id = 11`.execute(server.db);
     }
   });
 });
@@ -182,9 +183,9 @@ describe('the sandbox cashier', () => {
   it('closes an order that was not paid in time; the cashier then takes no payment', async () => {
     const who = await buyer();
     const payment = await buyPlan(who, 11);
-    server.database.sqlite
-      .prepare('update payment_order set expires_at = ? where order_no = ?')
-      .run(Date.now() - 1, payment.orderNo);
+    await sql`update payment_order set expires_at = ${Date.now() - 1} where order_no = ${payment.orderNo}`.execute(
+      server.db,
+    );
     expect(await paymentStatus(server, payment.orderNo)).toEqual({ status: 'closed', cancelled: false });
     await cashier(server, payment.orderNo, 'confirm');
     expect((await orderRow(server, payment.orderNo)).status).toBe('closed');
@@ -252,7 +253,7 @@ describe('membership', () => {
 describe('diamonds', () => {
   it('a paid top-up adds its diamonds to the balance, which only its owner reads', async () => {
     const who = await buyer();
-    server.database.sqlite.prepare('update member set balance = 40 where id = ?').run(who.id);
+    await server.db.updateTable('member').set({ balance: 40 }).where('id', '=', who.id).execute();
     const someone = await buyer();
     const balance = async (as: Buyer, fields: Record<string, string> = {}) =>
       (await as.call<{ amount: number }>('/app/getQueryUserBalance.html', fields)).m_object.amount;
@@ -288,15 +289,15 @@ describe('the mall', () => {
   it('a purchase creates a shop order for the item at its stored price with the delivery address', async () => {
     const who = await buyer();
     // The purchase confirmation names configuration 1 whatever the member picked; an open one offers Alipay.
-    server.database.sqlite
-      .prepare(`insert into pay_deploy (id, pay_name, pay_type, sort_order) values (1, '微信', -2, 9)`)
-      .run();
+    await sql`insert into pay_deploy (id, pay_name, pay_type, sort_order) values (1, '微信', -2, 9)`.execute(
+      server.db,
+    );
     try {
       const payment = await order(who, '/app/vipStoreValue.html', shopFields());
       expect(payment).toMatchObject({ subject: '经典T恤', amount: 99, channel: 'alipay' });
       const row = await orderRow(server, payment.orderNo);
       expect(row).toMatchObject({ kind: 'shop', item_id: 31, amount_fen: 9900, status: 'created' });
-      const shop = server.database.sqlite.prepare('select * from shop_order where order_id = ?').get(row.id);
+      const [shop] = (await sql`select * from shop_order where order_id = ${row.id}`.execute(server.db)).rows;
       expect(shop).toEqual({
         order_id: row.id,
         item_name: '经典T恤',
@@ -312,7 +313,7 @@ describe('the mall', () => {
       const unpriced = await order(who, '/app/vipStoreValue.html', shopFields({ goodsMoney: '' }));
       expect((await orderRow(server, unpriced.orderNo)).amount_fen).toBe(9900);
     } finally {
-      server.database.sqlite.prepare('delete from pay_deploy where id = 1').run();
+      await sql`delete from pay_deploy where id = 1`.execute(server.db);
     }
   });
 });
@@ -437,7 +438,7 @@ describe('without the sandbox', () => {
     const bare = await startTestServer({ env: { PAYMENT_SANDBOX: '0' } });
     try {
       await addCatalogue(bare);
-      const id = await addMember(bare.database.db, { sex: 1 });
+      const id = await addMember(bare.db, { sex: 1 });
       const reply = await caller(bare, id)('/app/vipStoreValue.html', {
         ...MEMBERSHIP,
         ...WECHAT,

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addMember } from './im-helpers';
+import { addMember } from './feed-fixtures';
 import { startTestServer, postForm, type TestServer } from './helpers';
 import { addOperator, auditRows, ConsoleClient, NEW_PASSWORD, signedInOperator } from './console-helpers';
 
@@ -10,19 +11,28 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-function pendingRequest(memberId: number): number {
-  const result = server.database.sqlite
-    .prepare(
-      `insert into verification_request (member_id, kind, video_url, created_at) values (?, 0, 'http://media.test/media/v.mp4', ?)`,
-    )
-    .run(memberId, Date.now());
-  return Number(result.lastInsertRowid);
+async function pendingRequest(memberId: number): Promise<number> {
+  const row = await server.db
+    .insertInto('verification_request')
+    .values({
+      member_id: memberId,
+      kind: 0,
+      video_url: 'http://media.test/media/v.mp4',
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-const statusOf = (id: number) =>
-  server.database.sqlite
-    .prepare<[number], { status: string }>('select status from verification_request where id = ?')
-    .get(id)?.status;
+const statusOf = async (id: number) =>
+  (
+    await server.db
+      .selectFrom('verification_request')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirst()
+  )?.status;
 
 describe('signing in', () => {
   test('the one-time password opens only the password change; the chosen one then works and the first no longer', async () => {
@@ -81,7 +91,7 @@ describe('signing in', () => {
 
 describe('who may use the console API', () => {
   test('a member token never opens it, in any form, and each try is recorded with the member', async () => {
-    const memberId = addMember(server, { sex: 1 });
+    const memberId = await addMember(server.db, { sex: 1 });
     const token = await server.signIn(memberId);
     const tries = [
       { url: `/console/api/verifications?t_token=${token}`, headers: {} },
@@ -117,19 +127,16 @@ describe('who may use the console API', () => {
 
   test('a reviewer works the queues but cannot ban; the refusal changes nothing and is recorded', async () => {
     const reviewer = await signedInOperator(server, 'reviewer');
-    const memberId = addMember(server, { sex: 0 });
+    const memberId = await addMember(server.db, { sex: 0 });
     const ban = await reviewer.post(`/members/${memberId}/ban`, { days: 7, reason: '骚扰' });
     expect(ban).toMatchObject({ status: 403, code: 'forbidden', message: '没有权限执行此操作' });
     expect((await reviewer.get(`/members/${memberId}`)).code).toBe('forbidden');
-    const status = server.database.sqlite.prepare<[number], { status: string }>(
-      'select status from member where id = ?',
-    );
-    expect(status.get(memberId)?.status).toBe('active');
+    expect((await server.services.members.findById(memberId))?.status).toBe('active');
     expect(
       (await auditRows(server)).filter((row) => row.action === 'member.ban' && row.outcome === 'refused'),
     ).toHaveLength(1);
 
-    const request = pendingRequest(memberId);
+    const request = await pendingRequest(memberId);
     expect((await reviewer.post(`/verifications/${request}/approve`)).ok).toBe(true);
   });
 });
@@ -137,7 +144,7 @@ describe('who may use the console API', () => {
 describe('CSRF tokens', () => {
   test('a write without, with a wrong or with a used token is refused and changes nothing; the right one works once', async () => {
     const client = await signedInOperator(server, 'reviewer');
-    const request = pendingRequest(addMember(server, { sex: 1 }));
+    const request = await pendingRequest(await addMember(server.db, { sex: 1 }));
     const before = (await auditRows(server)).length;
 
     const missing = await client.send(
@@ -154,16 +161,16 @@ describe('CSRF tokens', () => {
       { 'x-csrf-token': 'guessed' },
     );
     expect(wrong.code).toBe('csrf');
-    expect(statusOf(request)).toBe('pending');
+    expect(await statusOf(request)).toBe('pending');
 
     const used = client.csrf;
     const first = await client.post(`/verifications/${request}/reject`, { reason: '视频不清晰' });
     expect(first.ok).toBe(true);
     expect(client.csrf).not.toBe(used);
-    const other = pendingRequest(addMember(server, { sex: 1 }));
+    const other = await pendingRequest(await addMember(server.db, { sex: 1 }));
     const replay = await client.send('POST', `/verifications/${other}/approve`, {}, { 'x-csrf-token': used });
     expect(replay.code).toBe('csrf');
-    expect(statusOf(other)).toBe('pending');
+    expect(await statusOf(other)).toBe('pending');
 
     const rows = (await auditRows(server)).slice(before);
     expect(rows.map((row) => `${row.action} ${row.outcome}`)).toEqual([
@@ -186,9 +193,7 @@ describe('CSRF tokens', () => {
   });
 });
 
-test('the audit log takes no changes or deletions', () => {
-  expect(() => server.database.sqlite.prepare("update audit_log set action = 'x'").run()).toThrow(
-    /append-only/,
-  );
-  expect(() => server.database.sqlite.prepare('delete from audit_log').run()).toThrow(/append-only/);
+test('the audit log takes no changes or deletions', async () => {
+  await expect(sql`update audit_log set action = 'x'`.execute(server.db)).rejects.toThrow(/append-only/);
+  await expect(sql`delete from audit_log`.execute(server.db)).rejects.toThrow(/append-only/);
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { runOperatorCommand } from '../src/console/cli';
 import { startTestServer, PUBLIC_BASE, type TestServer } from './helpers';
-import { ConsoleClient, NEW_PASSWORD } from './console-helpers';
+import { auditRows, ConsoleClient, NEW_PASSWORD } from './console-helpers';
 
 let server: TestServer;
 
@@ -49,11 +49,8 @@ test('add prints a one-time password that signs in once, to be changed at once, 
 
   const listed = await operatorCommand('list');
   expect(listed.lines).toEqual(['first_admin\tadmin']);
-  const recorded = server.database.sqlite
-    .prepare<[], { action: string }>(
-      `select action from audit_log where action like 'operator.%' order by id`,
-    )
-    .all()
-    .map((row) => row.action);
+  const recorded = (await auditRows(server))
+    .map((row) => row.action)
+    .filter((action) => action.startsWith('operator.'));
   expect(recorded).toEqual(['operator.create', 'operator.change_password', 'operator.reset_password']);
 });

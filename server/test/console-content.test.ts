@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type {
   CatalogView,
@@ -8,7 +9,7 @@ import type {
 } from '@quenlaro/shared/console-api';
 import { serviceDay } from '../src/calendar';
 import { holdMedia, mediaAddress, postForm, startTestServer, type TestServer } from './helpers';
-import { addMember } from './im-helpers';
+import { addMember } from './feed-fixtures';
 import { auditRows, ConsoleClient, NEW_PASSWORD, signedInOperator } from './console-helpers';
 
 let server: TestServer;
@@ -76,14 +77,12 @@ describe('catalogue', () => {
   test('a closed plan leaves the app’s list, and orders made from it stay as they were', async () => {
     const catalog = await admin.get<CatalogView>('/catalog');
     const plan = catalog.data.vipPlans[0];
-    const buyer = addMember(server, { sex: 1 });
-    server.database.sqlite
-      .prepare(
-        `insert into payment_order (order_no, member_id, kind, item_id, subject, amount_fen, vip_days, channel, provider,
-           pay_deploy_id, status, created_at, expires_at, paid_at)
-         values ('T1', ?, 'vip', ?, ?, ?, ?, 'alipay', 'sandbox', 1, 'paid', ?, ?, ?)`,
-      )
-      .run(buyer, plan.id, plan.name, plan.moneyFen, plan.days, Date.now(), Date.now() + 1000, Date.now());
+    const buyer = await addMember(server.db, { sex: 1 });
+    const now = Date.now();
+    await sql`insert into payment_order (order_no, member_id, kind, item_id, subject, amount_fen, vip_days, channel,
+        provider, pay_deploy_id, status, created_at, expires_at, paid_at)
+      values ('T1', ${buyer}, 'vip', ${plan.id}, ${plan.name}, ${plan.moneyFen}, ${plan.days}, 'alipay', 'sandbox', 1,
+        'paid', ${now}, ${now + 1000}, ${now})`.execute(server.db);
 
     const { id, ...fields } = plan;
     const badPrice = await admin.send('PUT', `/catalog/vip-plans/${id}`, { ...fields, moneyFen: 19.9 });
@@ -99,9 +98,11 @@ describe('catalogue', () => {
       vipList: { t_id: number }[];
     };
     expect(offered.vipList.map((entry) => entry.t_id)).not.toContain(id);
-    const order = server.database.sqlite
-      .prepare("select subject, amount_fen, status from payment_order where order_no = 'T1'")
-      .get();
+    const [order] = (
+      await sql`select subject, amount_fen, status from payment_order where order_no = 'T1'`.execute(
+        server.db,
+      )
+    ).rows;
     expect(order).toEqual({ subject: plan.name, amount_fen: plan.moneyFen, status: 'paid' });
 
     const created = await admin.post('/catalog/topup-options', {
@@ -139,19 +140,20 @@ describe('catalogue', () => {
 });
 
 test('the dashboard counts the last 30 China-time days, today last, and the open queues', async () => {
-  const memberId = addMember(server, { sex: 0 });
-  server.database.sqlite
-    .prepare(
-      `insert into verification_request (member_id, kind, video_url, created_at) values (?, 0, 'v', ?)`,
-    )
-    .run(memberId, Date.now());
+  const memberId = await addMember(server.db, { sex: 0 });
+  await server.db
+    .insertInto('verification_request')
+    .values({ member_id: memberId, kind: 0, video_url: 'v', created_at: Date.now() })
+    .execute();
   const dashboard = await admin.get<DashboardView>('/dashboard');
   const { days, queues } = dashboard.data;
   expect(days).toHaveLength(30);
   expect(days.at(-1)?.day).toBe(serviceDay(Date.now()));
-  const newToday = server.database.sqlite
-    .prepare<[number], { n: number }>('select count(*) as n from member where created_at >= ?')
-    .get(Date.parse(`${serviceDay(Date.now())}T00:00:00+08:00`))!.n;
+  const { n: newToday } = await server.db
+    .selectFrom('member')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>=', Date.parse(`${serviceDay(Date.now())}T00:00:00+08:00`))
+    .executeTakeFirstOrThrow();
   expect(days.at(-1)?.newMembers).toBe(newToday);
   expect(days.reduce((sum, day) => sum + day.orders, 0)).toBeGreaterThanOrEqual(1);
   expect(queues.verifications).toBe(1);

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_RANK_AWARD_RULES } from '../src/db/discovery-migration';
 import type { NewMember } from '../src/db/schema';
@@ -107,7 +108,7 @@ describe('the nearby list', () => {
   });
 
   it('orders the popular mode by followers and likes received, the latest active first among equals', async () => {
-    const { db } = server.database;
+    const { db } = server;
     const old = Date.now() - 30 * 24 * 60 * MINUTE;
     const plain = await member({ last_active: old });
     const recent = await member();
@@ -167,14 +168,14 @@ describe('the nearby list', () => {
 
   it('finds the nearest of many members online box by box, and counts them all', async () => {
     const now = Date.now();
-    const add = server.database.sqlite.prepare(
-      `insert into member (nickname, hand_img, sex, birth_date, city, constellation, profile_complete, created_at,
-         latitude, longitude, last_active) values ('远方', '', 0, '1995-5-5', '', '金牛座', 1, ?, ?, ?, ?)`,
-    );
     const far = offset(CHONGQING, 300, 0);
-    server.database.sqlite.transaction(() => {
-      for (let i = 0; i <= ONLINE_READ_LIMIT; i++) add.run(now, far.latitude, far.longitude + i * 1e-4, now);
-    })();
+    const distant = Array.from(
+      { length: ONLINE_READ_LIMIT + 1 },
+      (_, i) =>
+        sql`('远方', '', 0, '1995-5-5', '', '金牛座', 1, ${now}, ${far.latitude}, ${far.longitude + i * 1e-4}, ${now})`,
+    );
+    await sql`insert into member (nickname, hand_img, sex, birth_date, city, constellation, profile_complete, created_at,
+        latitude, longitude, last_active) values ${sql.join(distant)}`.execute(server.db);
     const near = [
       await placedMember(offset(CHONGQING, 3, 0), { last_active: now }),
       await placedMember(offset(CHONGQING, 1, 0), { online: 1, last_active: now - 60 * MINUTE }),
@@ -187,7 +188,7 @@ describe('the nearby list', () => {
   });
 
   it('never lists the caller, members blocked either way or cancelled accounts', async () => {
-    const { db } = server.database;
+    const { db } = server;
     const viewerId = await placedMember(CHONGQING);
     const shown = await placedMember(offset(CHONGQING, 1, 0));
     const blockedByViewer = await placedMember(offset(CHONGQING, 1, 1));
@@ -209,7 +210,7 @@ describe('the nearby list', () => {
   });
 
   it('keeps up with members who move, cancel or are new, in the order and in the page count', async () => {
-    const { db } = server.database;
+    const { db } = server;
     const movers = [];
     for (let i = 0; i < 21; i++) movers.push(await placedMember(offset(CHONGQING, 50 + i, 0)));
     const viewer = caller(server, await member());
@@ -322,7 +323,7 @@ describe('the reward rules', () => {
       expect(SEEDED_RANK_AWARD_RULES).toContain('<img src=x onerror=alert(1)>');
 
       // The seeded community fills the nearby grid and this week's board.
-      const someone = caller(seeded, await addMember(seeded.database.db, { profile_complete: 1 }));
+      const someone = caller(seeded, await addMember(seeded.db, { profile_complete: 1 }));
       const nearby = await list(someone, at({ latitude: 22.5431, longitude: 114.0579 }));
       expect(nearby.data.length).toBeGreaterThan(10);
       expect(nearby.data.every((card) => typeof card.distance === 'number')).toBe(true);

@@ -166,7 +166,7 @@ describe('reporting the position', () => {
 
 describe('topics', () => {
   it('lists topics with cover, post and view counts, filtered by name', async () => {
-    const { db } = server.database;
+    const { db } = server;
     const rows = await db
       .insertInto('topic')
       .values([

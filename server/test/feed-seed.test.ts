@@ -13,7 +13,7 @@ afterAll(() => server.close());
 
 describe('the seeded feed', () => {
   it('holds a few hundred posts with stored pictures, written by members of both sexes', async () => {
-    const { db } = server.database;
+    const { db } = server;
     const posts = await db
       .selectFrom('post')
       .innerJoin('member', 'member.id', 'post.member_id')
@@ -31,7 +31,7 @@ describe('the seeded feed', () => {
   });
 
   it('has a dozen topics with covers, and comments only by VIP members', async () => {
-    const { db } = server.database;
+    const { db } = server;
     const topics = await db.selectFrom('topic').select('cover_img').execute();
     expect(topics).toHaveLength(12);
     for (const topic of topics) expect(mediaNameOf(topic.cover_img, PUBLIC_BASE)).not.toBeNull();

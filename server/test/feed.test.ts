@@ -27,7 +27,7 @@ describe('the feed', () => {
   const ctx = serverPerBlock();
 
   it('pages everyone’s posts newest first, ten a page, with the page count', async () => {
-    const { db } = ctx.server.database;
+    const { db } = ctx.server;
     const author = await addMember(db);
     await addPosts(db, author, 23);
     const call = caller(ctx.server, await addMember(db));
@@ -47,7 +47,7 @@ describe('a post in the feed', () => {
   const ctx = serverPerBlock();
 
   it('describes each post with its author, files, the caller’s like and the counts', async () => {
-    const { db } = ctx.server.database;
+    const { db } = ctx.server;
     const author = await addMember(db, {
       nickname: '小雨',
       sex: 0,
@@ -108,7 +108,7 @@ describe('the following feed', () => {
   const ctx = serverPerBlock();
 
   it('holds only posts of members the caller follows', async () => {
-    const { db } = ctx.server.database;
+    const { db } = ctx.server;
     const [me, followed, stranger] = [await addMember(db), await addMember(db), await addMember(db)];
     await addPosts(db, followed, 2);
     await addPosts(db, stranger, 3);
@@ -137,7 +137,7 @@ describe('hidden authors', () => {
     ['the author blocked the caller', 'blockedBy'],
     ['the author cancelled the account', 'cancelled'],
   ] as const)('leaves out posts, comments and likes when %s', async (_, how) => {
-    const { db } = ctx.server.database;
+    const { db } = ctx.server;
     const me = await addMember(db);
     const hidden = await addMember(db, { vip_end_time: vipUntil() });
     const shown = await addMember(db);
@@ -176,7 +176,7 @@ describe('distances', () => {
   const ctx = serverPerBlock();
 
   it('gives the km from the caller to each author, and none while the caller’s position is unknown', async () => {
-    const { db } = ctx.server.database;
+    const { db } = ctx.server;
     const guangzhou = await addMember(db, { latitude: 23.1291, longitude: 113.2644 });
     const unplaced = await addMember(db);
     const nextDoor = await addMember(db, { latitude: 22.5434, longitude: 114.0582 });
@@ -204,7 +204,7 @@ describe('likes', () => {
   const ctx = serverPerBlock();
 
   it('likes and unlikes once each way, whatever is repeated, and keeps the count right', async () => {
-    const { db } = ctx.server.database;
+    const { db } = ctx.server;
     const [postId] = await addPosts(db, await addMember(db), 1);
     const me = caller(ctx.server, await addMember(db));
     const friend = caller(ctx.server, await addMember(db));
@@ -244,7 +244,7 @@ describe('comments', () => {
   const ctx = serverPerBlock();
 
   it('lets only VIP members comment, checks the text and raises the count', async () => {
-    const { db } = ctx.server.database;
+    const { db } = ctx.server;
     const author = await addMember(db);
     const [postId] = await addPosts(db, author, 1);
     const vip = caller(ctx.server, await addMember(db, { vip_end_time: vipUntil() }));
@@ -268,7 +268,7 @@ describe('comments', () => {
   });
 
   it('pages comments by ten, newest first, with an empty page past the end', async () => {
-    const { db } = ctx.server.database;
+    const { db } = ctx.server;
     const [postId] = await addPosts(db, await addMember(db), 1);
     const commenter = await addMember(db, { nickname: '评论者', hand_img: 'http://media.test/media/c.png' });
     await db

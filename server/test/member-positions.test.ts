@@ -81,7 +81,7 @@ async function distancesTo(call: Caller, memberIds: number[]): Promise<number[]>
 
 describe('an onlooker measuring from many places', () => {
   it('cannot trilaterate a member closer than the distance grid allows', async () => {
-    const { db } = server.database;
+    const { db } = server;
     // Members away from the middle of their grid cell, which is what the onlooker can find at best.
     const places = [
       offset(snapToGrid(offset(SHENZHEN, 1.2, 0.8), 1000), 0.4, 0.4),
@@ -151,7 +151,7 @@ describe('a member whose reports jump across the country', () => {
 
 describe('a member sending positions over and over', () => {
   it('has only a few a minute stored; the rest still name the city', async () => {
-    const { db } = server.database;
+    const { db } = server;
     const id = await addMember(db);
     const member = caller(server, id);
     const step = (i: number) => offset(SHENZHEN, 0.1 * i, 0);

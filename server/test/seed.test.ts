@@ -131,7 +131,7 @@ describe('the seeded community', () => {
   it('builds the same community every time, and only into an empty database', async () => {
     const other = await startTestServer({ seed: true });
     try {
-      const again = await other.database.db.selectFrom('member').selectAll().orderBy('id').execute();
+      const again = await other.db.selectFrom('member').selectAll().orderBy('id').execute();
       const essence = (list: Member[]) =>
         list.map(({ id, nickname, birth_date, city, synopsis, sex }) => ({
           id,
@@ -142,7 +142,7 @@ describe('the seeded community', () => {
           sex,
         }));
       expect(essence(again)).toEqual(essence(members));
-      expect(await seedIfEmpty(other.database, other.settings)).toBeNull();
+      expect(await seedIfEmpty(other.services.database, other.settings)).toBeNull();
       expect(await other.services.members.count()).toBe(members.length);
     } finally {
       await other.close();
