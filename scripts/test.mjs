@@ -1,5 +1,5 @@
-// Runs every test runner (unit and component tests, then browser tests) and prints one closing
-// line that adds up their results: "N passed, N failed, N skipped".
+// Runs every test runner (unit and component tests, the backend on PostgreSQL and Redis, then browser
+// tests) and prints one closing line that adds up their results: "N passed, N failed, N skipped".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -14,6 +14,19 @@ mkdirSync(outDir, { recursive: true });
 function run(command, args, env = {}) {
   const r = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return r.status ?? 1;
+}
+
+/** Adds a vitest JSON report's counts; a run that failed without a failed test counts once. */
+function addVitest(file, status) {
+  const report = readJson(file);
+  if (report) {
+    results.passed += report.numPassedTests ?? 0;
+    results.failed += report.numFailedTests ?? 0;
+    results.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  }
+  // A test file that fails to load has no failed tests of its own: count the file.
+  if (status !== 0 && !report?.numFailedTests)
+    results.failed += Math.max(1, report?.numFailedTestSuites ?? 0);
 }
 
 function readJson(file) {
@@ -54,17 +67,17 @@ const vitestStatus = run('npx', [
   '--reporter=json',
   `--outputFile.json=${vitestFile}`,
 ]);
-const vitest = readJson(vitestFile);
-if (vitest) {
-  results.passed += vitest.numPassedTests ?? 0;
-  results.failed += vitest.numFailedTests ?? 0;
-  results.skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);
-}
-// A test file that fails to load has no failed tests of its own: count the file.
-if (vitestStatus !== 0 && !vitest?.numFailedTests)
-  results.failed += Math.max(1, vitest?.numFailedTestSuites ?? 0);
+addVitest(vitestFile, vitestStatus);
 
-// 2. Browser tests against the full stack.
+// 2. The backend on PostgreSQL, and the state that several processes share in Redis: each script
+// starts a throwaway server of its own (installing the Debian package when missing and run as root,
+// else saying how) and stops it again.
+const pgStatus = run('node', ['scripts/test-pg.mjs']);
+addVitest(resolve('.tmp/test-pg-results/vitest.json'), pgStatus);
+const redisStatus = run('node', ['scripts/test-redis.mjs']);
+addVitest(resolve('.tmp/test-redis-results/vitest.json'), redisStatus);
+
+// 3. Browser tests against the full stack.
 const chromium = ensureChromium();
 let e2eStatus = 1;
 if (chromium) {
@@ -85,4 +98,5 @@ if (chromium) {
 }
 
 console.log(`${results.passed} passed, ${results.failed} failed, ${results.skipped} skipped`);
-process.exit(vitestStatus === 0 && e2eStatus === 0 && results.failed === 0 ? 0 : 1);
+const statuses = [vitestStatus, pgStatus, redisStatus, e2eStatus];
+process.exit(statuses.every((status) => status === 0) && results.failed === 0 ? 0 : 1);
